@@ -1,0 +1,12 @@
+import { expect, test } from "@playwright/test";
+
+test("the app loads and shows its first screen without console errors", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("pageerror", (err) => errors.push(err.message));
+  await page.goto("/");
+  await expect(page.getByTestId("LoginScreen")).toBeVisible();
+  expect(errors).toEqual([]);
+});
