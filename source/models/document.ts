@@ -1,0 +1,145 @@
+import type { Descriptores } from "./descriptores";
+import { Details } from "./details";
+import { readDocumentHead } from "./document_head";
+import { BodyFields, FileFields, HeaderFields, IndiceFields, IndiceVirtual } from "./fields";
+import type { Info } from "./info";
+import {
+  encodeList,
+  type FieldsOf,
+  type IgnoredList,
+  type JsonObject,
+  readIgnoredList,
+  readNullOnly,
+  readObject,
+  readObjectList,
+  readText,
+  rootObject,
+} from "./json";
+
+/** One legal document in full, as the service sends it and as an offline copy keeps it. */
+export class Document {
+  readonly id: number | undefined;
+  readonly updatesCount: number | undefined;
+  /** Code of the geographical area. */
+  readonly vksgeo: string | undefined;
+  readonly title: string | undefined;
+  readonly tipoid: number | undefined;
+  readonly info: Info | undefined;
+  readonly idioma: number | undefined;
+  readonly idiomas: readonly number[] | undefined;
+  /** The document number shown on the document page. */
+  readonly numeroVKS: string | undefined;
+  readonly paisId: number | undefined;
+  readonly clazz: string | undefined;
+  readonly permisos: string | undefined;
+  readonly descriptores: Descriptores | undefined;
+  readonly details: Details | undefined;
+  readonly listFields: IgnoredList | undefined;
+  readonly bodyFields: readonly BodyFields[] | undefined;
+  readonly headerFields: readonly HeaderFields[] | undefined;
+  readonly indiceFields: readonly IndiceFields[] | undefined;
+  readonly fileFields: readonly FileFields[] | undefined;
+  readonly indiceVirtual: IndiceVirtual | undefined;
+  readonly groupTitle: string | undefined;
+  readonly annotations: IgnoredList | undefined;
+  readonly groupIds: IgnoredList | undefined;
+  readonly highlight: IgnoredList | undefined;
+  /** The version label that the offline update compares with the service's. */
+  readonly version: string | undefined;
+
+  /** With no argument every field is absent; the box reader fills only what the box keeps. */
+  constructor(init: FieldsOf<Document> = {}) {
+    this.id = init.id;
+    this.updatesCount = init.updatesCount;
+    this.vksgeo = init.vksgeo;
+    this.title = init.title;
+    this.tipoid = init.tipoid;
+    this.info = init.info;
+    this.idioma = init.idioma;
+    this.idiomas = init.idiomas;
+    this.numeroVKS = init.numeroVKS;
+    this.paisId = init.paisId;
+    this.clazz = init.clazz;
+    this.permisos = init.permisos;
+    this.descriptores = init.descriptores;
+    this.details = init.details;
+    this.listFields = init.listFields;
+    this.bodyFields = init.bodyFields;
+    this.headerFields = init.headerFields;
+    this.indiceFields = init.indiceFields;
+    this.fileFields = init.fileFields;
+    this.indiceVirtual = init.indiceVirtual;
+    this.groupTitle = init.groupTitle;
+    this.annotations = init.annotations;
+    this.groupIds = init.groupIds;
+    this.highlight = init.highlight;
+    this.version = init.version;
+  }
+
+  static fromJson(json: unknown): Document {
+    const o = rootObject(json);
+    const head = readDocumentHead(o);
+    const details = readObject(o, "details", Details.fromJson);
+    const listFields = readIgnoredList(o, "list_fields");
+    const bodyFields = readObjectList(o, "body_fields", BodyFields.fromJson);
+    const headerFields = readObjectList(o, "header_fields", HeaderFields.fromJson);
+    const indiceFields = readObjectList(o, "indice_fields", IndiceFields.fromJson);
+    const fileFields = readObjectList(o, "file_fields", FileFields.fromJson);
+    const indiceVirtual = readObject(o, "indice_virtual", IndiceVirtual.fromJson);
+    const groupTitle = readText(o, "group_title");
+    readNullOnly(o, "group_id");
+    const annotations = readIgnoredList(o, "annotations");
+    const groupIds = readIgnoredList(o, "group_ids");
+    const highlight = readIgnoredList(o, "highlight");
+    const version = readText(o, "version");
+    return new Document({
+      ...head,
+      details,
+      listFields,
+      bodyFields,
+      headerFields,
+      indiceFields,
+      fileFields,
+      indiceVirtual,
+      groupTitle,
+      annotations,
+      groupIds,
+      highlight,
+      version,
+    });
+  }
+
+  /** The offline form: members the service only sends for searching are left out. */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id ?? null,
+      updates_count: this.updatesCount ?? null,
+      vksgeo: this.vksgeo ?? null,
+      title: this.title ?? null,
+      tipoid: this.tipoid ?? null,
+    };
+    if (this.info !== undefined) json.info = this.info.toJson();
+    json.idioma = this.idioma ?? null;
+    json.idiomas = this.idiomas ?? null;
+    json.numeroVKS = this.numeroVKS ?? null;
+    json.pais_id = this.paisId ?? null;
+    json.pais_name = null;
+    json.clazz = this.clazz ?? null;
+    json.permisos = this.permisos ?? null;
+    if (this.descriptores !== undefined) json.descriptores = this.descriptores.toJson();
+    if (this.details !== undefined) json.details = this.details.toJson();
+    const bodyFields = encodeList(this.bodyFields);
+    if (bodyFields !== undefined) json.body_fields = bodyFields;
+    const headerFields = encodeList(this.headerFields);
+    if (headerFields !== undefined) json.header_fields = headerFields;
+    const indiceFields = encodeList(this.indiceFields);
+    if (indiceFields !== undefined) json.indice_fields = indiceFields;
+    const fileFields = encodeList(this.fileFields);
+    if (fileFields !== undefined) json.file_fields = fileFields;
+    if (this.indiceVirtual !== undefined) json.indice_virtual = this.indiceVirtual.toJson();
+    json.group_title = this.groupTitle ?? null;
+    json.group_id = null;
+    json.version = this.version ?? null;
+    return json;
+  }
+}

@@ -1,0 +1,11 @@
+export { DecodeError } from "./decode_error";
+export { Descriptores } from "./descriptores";
+export { Boletinoficial, Details } from "./details";
+export { DocDetailResponse } from "./doc_detail_response";
+export { Document } from "./document";
+export { BodyFields, FileFields, HeaderFields, IndiceFields, IndiceVirtual, ListFields } from "./fields";
+export { Children, HomeIndices } from "./home_indices";
+export { Info } from "./info";
+export type { JsonObject, JsonValue } from "./json";
+export { DownloadedDoc, FavDoc } from "./saved_docs";
+export { Result, SearchResponse } from "./search_response";

@@ -1,0 +1,47 @@
+// The favourite and offline collections keep one record per document: its id and the document.
+// The box keeps only a reduced document; an offline copy's full text lives in its own file.
+
+import { BoxObject } from "../box_store/box_object";
+import { Document } from "./document";
+import { type JsonInput, type JsonObject, readInt, readObject, rootObject } from "./json";
+
+abstract class SavedDoc extends BoxObject {
+  readonly id: number | undefined;
+  readonly document: Document | undefined;
+
+  constructor(id: number | undefined, document: Document | undefined) {
+    super();
+    this.id = id;
+    this.document = document;
+  }
+
+  protected static readId(o: JsonInput): number | undefined {
+    return readInt(o, "id");
+  }
+
+  protected static readDocument(o: JsonInput): Document | undefined {
+    return readObject(o, "document", Document.fromJson);
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = { id: this.id ?? null };
+    if (this.document !== undefined) json.document = this.document.toJson();
+    return json;
+  }
+}
+
+/** A favourite document. */
+export class FavDoc extends SavedDoc {
+  static fromJson(json: unknown): FavDoc {
+    const o = rootObject(json);
+    return new FavDoc(SavedDoc.readId(o), SavedDoc.readDocument(o));
+  }
+}
+
+/** A document kept for offline reading. */
+export class DownloadedDoc extends SavedDoc {
+  static fromJson(json: unknown): DownloadedDoc {
+    const o = rootObject(json);
+    return new DownloadedDoc(SavedDoc.readId(o), SavedDoc.readDocument(o));
+  }
+}

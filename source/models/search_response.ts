@@ -1,0 +1,101 @@
+import type { Descriptores } from "./descriptores";
+import { Details } from "./details";
+import { readDocumentHead } from "./document_head";
+import { IndiceVirtual, ListFields } from "./fields";
+import type { Info } from "./info";
+import {
+  type FieldsOf,
+  readIgnoredList,
+  readInt,
+  readLenientObject,
+  readNullOnly,
+  readObject,
+  readObjectList,
+  readText,
+  rootObject,
+} from "./json";
+
+/** One search hit: a document's identity and labels, without its body. */
+export class Result {
+  readonly id: number | undefined;
+  readonly updatesCount: number | undefined;
+  readonly vksgeo: string | undefined;
+  readonly title: string | undefined;
+  readonly tipoid: number | undefined;
+  readonly info: Info | undefined;
+  readonly idioma: number | undefined;
+  readonly idiomas: readonly number[] | undefined;
+  readonly numeroVKS: string | undefined;
+  readonly paisId: number | undefined;
+  readonly clazz: string | undefined;
+  readonly permisos: string | undefined;
+  readonly descriptores: Descriptores | undefined;
+  readonly details: Details | undefined;
+  readonly listFields: readonly ListFields[] | undefined;
+  readonly indiceVirtual: IndiceVirtual | undefined;
+  readonly groupTitle: string | undefined;
+  readonly version: string | undefined;
+
+  constructor(init: FieldsOf<Result> = {}) {
+    this.id = init.id;
+    this.updatesCount = init.updatesCount;
+    this.vksgeo = init.vksgeo;
+    this.title = init.title;
+    this.tipoid = init.tipoid;
+    this.info = init.info;
+    this.idioma = init.idioma;
+    this.idiomas = init.idiomas;
+    this.numeroVKS = init.numeroVKS;
+    this.paisId = init.paisId;
+    this.clazz = init.clazz;
+    this.permisos = init.permisos;
+    this.descriptores = init.descriptores;
+    this.details = init.details;
+    this.listFields = init.listFields;
+    this.indiceVirtual = init.indiceVirtual;
+    this.groupTitle = init.groupTitle;
+    this.version = init.version;
+  }
+
+  static fromJson(json: unknown): Result {
+    const o = rootObject(json);
+    const head = readDocumentHead(o);
+    // Hits of some kinds carry a details member that is not an object; the hit still shows.
+    const details = readLenientObject(o, "details", Details.fromJson);
+    const listFields = readObjectList(o, "list_fields", ListFields.fromJson);
+    // A hit never keeps its body, but a malformed one still marks the reply as broken.
+    readIgnoredList(o, "body_fields");
+    readIgnoredList(o, "header_fields");
+    readIgnoredList(o, "indice_fields");
+    readIgnoredList(o, "file_fields");
+    const indiceVirtual = readObject(o, "indice_virtual", IndiceVirtual.fromJson);
+    const groupTitle = readText(o, "group_title");
+    readNullOnly(o, "group_id");
+    readIgnoredList(o, "highlight");
+    const version = readText(o, "version");
+    return new Result({ ...head, details, listFields, indiceVirtual, groupTitle, version });
+  }
+}
+
+/** One page of search hits. */
+export class SearchResponse {
+  readonly result: readonly Result[] | undefined;
+  /** The number of hits of the whole search, not of this page. */
+  readonly total: number | undefined;
+  readonly error: string | undefined;
+
+  constructor(init: FieldsOf<SearchResponse> = {}) {
+    this.result = init.result;
+    this.total = init.total;
+    this.error = init.error;
+  }
+
+  static fromJson(json: unknown): SearchResponse {
+    const o = rootObject(json);
+    const result = readObjectList(o, "result", Result.fromJson);
+    const total = readInt(o, "total");
+    const error = readText(o, "error");
+    readNullOnly(o, "facets");
+    return new SearchResponse({ result, total, error });
+  }
+}
