@@ -1,0 +1,161 @@
+import { type Files, pathSegments } from "../platform/files";
+
+/** A value that knows its own JSON form, as the records do. */
+export interface JsonEncodable {
+  toJson(): unknown;
+}
+
+/** A document id or file name that would not name a file of its own offline folder. */
+export class UnsafeOfflinePathError extends Error {
+  override readonly name = "UnsafeOfflinePathError";
+}
+
+/**
+ * Offline document folders under the data root: "<root>/<id>/<id>.json" and the attachments beside
+ * it. Paths are the data root, "/", then segments; operations refuse any path outside the root.
+ * Failures are logged and turned into an absent result, except for `doesFileExist`.
+ */
+export class FileUtils {
+  static #files: Files | undefined;
+
+  static init(files: Files): void {
+    FileUtils.#files = files;
+  }
+
+  /** The documents directory as the platform names it, without a trailing "/". */
+  static async getAppDataRootPath(): Promise<string | null> {
+    try {
+      return rootOf(FileUtils.#facility());
+    } catch (error) {
+      console.log(String(error));
+      return null;
+    }
+  }
+
+  /** The folder of an offline document. Ids come from the service, so anything else is refused. */
+  static documentFolderPath(root: string, id: number): string {
+    return `${root}/${documentIdSegment(id)}`;
+  }
+
+  /** Where the offline copy of a document's detail reply lives. */
+  static documentJsonPath(root: string, id: number): string {
+    const segment = documentIdSegment(id);
+    return `${root}/${segment}/${segment}.json`;
+  }
+
+  /** Where an attachment of a document is kept, by a file name taken from the service. */
+  static attachmentPath(root: string, id: number, fileName: string): string {
+    return `${FileUtils.documentFolderPath(root, id)}/${fileNameSegment(fileName)}`;
+  }
+
+  /** The file at the path, created with its folders when missing; an existing file is left as it is. */
+  static async createFile(path: string): Promise<string | null> {
+    try {
+      const files = FileUtils.#facility();
+      const relative = relativeTo(files, path);
+      const info = await files.stat(relative);
+      if (info?.kind === "directory") throw new Error(`A folder is in the way of the file ${path}`);
+      if (info === undefined) {
+        await files.mkdir(parentOf(relative));
+        await files.writeFile(relative, new Uint8Array());
+      }
+      return path;
+    } catch (error) {
+      console.log(String(error));
+      return null;
+    }
+  }
+
+  /**
+   * True when a file (not a folder) exists at the path. Asynchronous because the browser's file
+   * system is; a failure of the check itself reaches the caller.
+   */
+  static async doesFileExist(path: string): Promise<boolean> {
+    const files = FileUtils.#facility();
+    return (await files.stat(relativeTo(files, path)))?.kind === "file";
+  }
+
+  /** The decoded JSON content of the file, or null when it is missing, not UTF-8 or not JSON. */
+  static async readJSON(path: string): Promise<unknown> {
+    try {
+      const files = FileUtils.#facility();
+      const bytes = await files.readFile(relativeTo(files, path));
+      return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    } catch (error) {
+      console.log(`${String(error)} ${path}`);
+      return null;
+    }
+  }
+
+  /**
+   * Replaces the file's content with the object's compact JSON. The text goes to a temporary file
+   * that is then renamed over the target, so a reader meanwhile finds the old copy or the new one,
+   * never half of one; a failed write leaves the old copy in place.
+   */
+  static async writeJSON(object: JsonEncodable, path: string): Promise<void> {
+    try {
+      const files = FileUtils.#facility();
+      const relative = relativeTo(files, path);
+      const bytes = new TextEncoder().encode(JSON.stringify(object.toJson()));
+      await files.mkdir(parentOf(relative));
+      const temporary = `${relative}.${randomSuffix()}.tmp`;
+      try {
+        await files.writeFile(temporary, bytes);
+        await files.rename(temporary, relative);
+      } catch (error) {
+        await files.remove(temporary).catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      console.log(String(error), object);
+    }
+  }
+
+  /** The path relative to the documents directory, as the file facility takes it. */
+  static relativePath(path: string): string {
+    return relativeTo(FileUtils.#facility(), path);
+  }
+
+  static #facility(): Files {
+    const files = FileUtils.#files;
+    if (files === undefined) throw new Error("FileUtils.init must be given the documents directory first.");
+    return files;
+  }
+}
+
+function rootOf(files: Files): string {
+  return files.rootPath.replace(/\/+$/, "");
+}
+
+function relativeTo(files: Files, path: string): string {
+  const prefix = `${rootOf(files)}/`;
+  if (!path.startsWith(prefix)) throw new Error(`Not a path under the documents directory: ${path}`);
+  const relative = path.slice(prefix.length);
+  pathSegments(relative);
+  if (relative === "") throw new Error(`Not a file path: ${path}`);
+  return relative;
+}
+
+function parentOf(relative: string): string {
+  const slash = relative.lastIndexOf("/");
+  return slash < 0 ? "" : relative.slice(0, slash);
+}
+
+function documentIdSegment(id: number): string {
+  if (!Number.isSafeInteger(id) || id < 0)
+    throw new UnsafeOfflinePathError(`Not a document id: ${String(id)}`);
+  return String(id);
+}
+
+function fileNameSegment(name: string): string {
+  if (name === "" || name === "." || name === ".." || /[/\\\0]/.test(name)) {
+    throw new UnsafeOfflinePathError(`Not a file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+function randomSuffix(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) =>
+    byte.toString(16).padStart(2, "0"),
+  ).join("");
+}
