@@ -1,0 +1,106 @@
+// The date and scope labels of documents and search hits.
+import { format, isValid, type Locale, parse, parseISO } from "date-fns";
+import { ca, enUS, es, pt } from "date-fns/locale";
+
+/** A date-fns pattern bound to the locale whose month names it uses. */
+export interface DatePattern {
+  readonly pattern: string;
+  readonly locale: Locale;
+}
+
+const LOCALES: Readonly<Record<string, Locale>> = { en: enUS, es, ca, pt };
+
+function localeOf(languageCode: string): Locale {
+  return LOCALES[languageCode] ?? enUS;
+}
+
+/** Display form: two-digit day, full month name, comma, four-digit year ("05 March, 2021"). */
+export let dateFormat: DatePattern = { pattern: "dd MMMM, yyyy", locale: enUS };
+/** Second notation read from the service: "05/03/2021". */
+export let inputFormat: DatePattern = { pattern: "dd/MM/yyyy", locale: enUS };
+/** Third notation read from the service: "05-03-2021". */
+export let inputHiphenFormat: DatePattern = { pattern: "dd-MM-yyyy", locale: enUS };
+
+/**
+ * Rebinds the three patterns to an interface language ("en", "es", "ca", "pt"); the home page
+ * calls it on every build so that month names follow the chosen language. Other codes fall back to
+ * English.
+ */
+export function bindDateFormats(languageCode: string): void {
+  const locale = localeOf(languageCode);
+  dateFormat = { pattern: dateFormat.pattern, locale };
+  inputFormat = { pattern: inputFormat.pattern, locale };
+  inputHiphenFormat = { pattern: inputHiphenFormat.pattern, locale };
+}
+
+type Absent = null | undefined;
+
+/** What the labels read of a document or a search hit; every part may be absent. */
+export interface DatedRecord {
+  readonly vksgeo?: string | Absent;
+  readonly details?:
+    | { readonly fechaultimareforma?: string | Absent; readonly fechapublicacion?: string | Absent }
+    | Absent;
+  readonly descriptores?: { readonly fechaactualizacion?: string | Absent } | Absent;
+  readonly info?:
+    | { readonly fecharevision?: string | Absent; readonly ambitos?: readonly (number | Absent)[] | Absent }
+    | Absent;
+}
+
+/** Looks up the translation of a key in the interface language. */
+export type Translate = (key: string) => string;
+
+const NOT_AVAILABLE = "Not available";
+
+/** The date that counts: the first one present, an empty text included; empty when none is. */
+export function getDateToParse(record: DatedRecord): string {
+  return (
+    record.details?.fechaultimareforma ??
+    record.descriptores?.fechaactualizacion ??
+    record.info?.fecharevision ??
+    record.details?.fechapublicacion ??
+    ""
+  );
+}
+
+// A full calendar date, optionally followed by a time: what ISO 8601 readers of the service's dates
+// accept. Year-only or year-month texts are not dates to show.
+const ISO_DATE = /^\d{4}(?:-\d{2}-\d{2}|\d{4})(?:[T ]|$)/;
+// The slash and hyphen notations carry a four-digit year; "05/03/21" would otherwise read as year 21.
+const DAY_MONTH_YEAR = /^\d{1,2}([/-])\d{1,2}\1\d{4}$/;
+
+function readDate(text: string): Date | undefined {
+  const trimmed = text.trim();
+  if (ISO_DATE.test(trimmed)) {
+    const date = parseISO(trimmed);
+    if (isValid(date)) return date;
+  }
+  if (DAY_MONTH_YEAR.test(trimmed)) {
+    for (const { pattern, locale } of [inputFormat, inputHiphenFormat]) {
+      const date = parse(trimmed, pattern, new Date(), { locale });
+      if (isValid(date)) return date;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The record's date in the display form, in local time, or the translated "Not available" when the
+ * record lacks its descriptors or details, or the date is empty or in no known notation. Impossible
+ * dates (31/02/2021) are refused rather than rolled over into the next month.
+ */
+export function parseDate(record: DatedRecord | Absent, trans: Translate): string {
+  if (!record?.descriptores || !record.details) return trans(NOT_AVAILABLE);
+  const text = getDateToParse(record);
+  const date = text === "" ? undefined : readDate(text);
+  if (date === undefined) return trans(NOT_AVAILABLE);
+  return format(date, dateFormat.pattern, { locale: dateFormat.locale });
+}
+
+/** The scope label: the translation of the area code followed by the first scope number ("ES1"). */
+export function getAmbito(record: DatedRecord, trans: Translate): string {
+  const first = record.info?.ambitos?.[0];
+  if (record.vksgeo === null || record.vksgeo === undefined || first === null || first === undefined)
+    return "";
+  return trans(`${record.vksgeo}${first}`);
+}

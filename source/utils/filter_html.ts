@@ -1,0 +1,126 @@
+// Marks the hits of the in-document search inside a body's HTML: the fragment is parsed, every text
+// node gets "<mark>" around the occurrences of the query's words, and the tree is written back.
+// Attribute values, tag names and comments are never marked, and a word split by markup is not found.
+import { type DefaultTreeAdapterTypes, parseFragment, defaultTreeAdapter as tree } from "parse5";
+import { markPieces, searchWords } from "./string_utils";
+
+type ChildNode = DefaultTreeAdapterTypes.ChildNode;
+type Element = DefaultTreeAdapterTypes.Element;
+type Template = DefaultTreeAdapterTypes.Template;
+
+// A template's children live in its content fragment, not among its child nodes.
+const isTemplate = (element: Element): element is Template => "content" in element;
+
+// Written without an end tag: a browser reads "</br>" as a second line break.
+const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "param",
+  "source",
+  "track",
+  "wbr",
+]);
+
+// Elements whose text the parser reads raw: it is written back as read, neither escaped nor marked
+// (a mark inside a style sheet would break it, and nothing in them is shown as text).
+const RAW_TEXT_ELEMENTS = new Set([
+  "iframe",
+  "noembed",
+  "noframes",
+  "noscript",
+  "plaintext",
+  "script",
+  "style",
+  "xmp",
+]);
+
+// The parser decodes entities; text and attribute values are escaped again on the way out, or an
+// escaped "&lt;script&gt;" in a body would come back as a live element.
+function escapeText(text: string): string {
+  return /[&<>]/.test(text) ? text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;") : text;
+}
+
+function escapeAttribute(value: string): string {
+  return /[&']/.test(value) ? value.replace(/&/g, "&amp;").replace(/'/g, "&#39;") : value;
+}
+
+function markedHtml(source: string, words: readonly string[]): string {
+  const pieces = markPieces(source, words);
+  if (pieces === undefined) return escapeText(source);
+  let html = "";
+  for (const piece of pieces) {
+    const text = escapeText(piece.text);
+    html += piece.marked ? `<mark>${text}</mark>` : text;
+  }
+  return html;
+}
+
+class HtmlBuffer {
+  text = "";
+}
+
+export class FilterHtml {
+  /**
+   * The fragment with every occurrence of the query's words wrapped in "<mark>". Without a query
+   * the fragment is returned as given, unparsed; with one it is always rewritten: attributes in
+   * single quotes each followed by a line feed, comments dropped, end tags on non-void elements,
+   * text and attribute values escaped.
+   */
+  static filter(html: string, query: string | null | undefined): string {
+    if (!query) return html;
+    const buffer = new HtmlBuffer();
+    FilterHtml._visitNodes(buffer, parseFragment(html).childNodes, searchWords(query));
+    return buffer.text.trim();
+  }
+
+  /** Text (character data) as HTML, with every occurrence of the query's words in "<mark>". */
+  static highlightOccurrencesInHtml(source: string, query: string | null | undefined): string {
+    return markedHtml(source, searchWords(query));
+  }
+
+  private static _visitNodes(
+    buffer: HtmlBuffer,
+    nodes: readonly ChildNode[],
+    words: readonly string[],
+  ): void {
+    for (const node of nodes) {
+      if (tree.isTextNode(node)) {
+        buffer.text += markedHtml(node.value, words);
+      } else if (tree.isElementNode(node)) {
+        FilterHtml._visitElement(buffer, node, words);
+      }
+      // Comments and document types are dropped.
+    }
+  }
+
+  private static _visitElement(buffer: HtmlBuffer, element: Element, words: readonly string[]): void {
+    const name = element.tagName.toLowerCase();
+    if (element.attrs.length === 0) {
+      buffer.text += `<${name}>`;
+    } else {
+      let attributes = "";
+      for (const attr of element.attrs) {
+        const qualified = attr.prefix ? `${attr.prefix}:${attr.name}` : attr.name;
+        attributes += `${qualified}='${escapeAttribute(attr.value)}'\n`;
+      }
+      buffer.text += `<${name} ${attributes}>`;
+    }
+    if (VOID_ELEMENTS.has(name)) return;
+
+    const children = isTemplate(element) ? tree.getTemplateContent(element).childNodes : element.childNodes;
+    if (RAW_TEXT_ELEMENTS.has(name)) {
+      for (const child of children) if (tree.isTextNode(child)) buffer.text += child.value;
+    } else {
+      FilterHtml._visitNodes(buffer, children, words);
+    }
+    buffer.text += `</${name}>`;
+  }
+}
