@@ -33,18 +33,21 @@ export class Descriptores {
 
   static fromJson(json: unknown): Descriptores {
     const o = rootObject(json);
-    const disposicion = readInt(o, "disposicion");
-    const fechaactualizacion = readText(o, "fechaactualizacion");
-    readNullOnly(o, "fechavacatio");
-    const indiceprincipal = readInt(o, "indiceprincipal");
-    const modificaa = readText(o, "modificaa");
-    const modificadopor = readText(o, "modificadopor");
-    const noMostrarDocumentacionRelacionada = readBool(o, "no_mostrar_documentacion_relacionada");
-    const normalegal = readText(o, "normalegal");
-    readNullOnly(o, "redaccion");
-    const tipo = readInt(o, "tipo");
-    readNullOnly(o, "tituloarticulo");
-    const documentoprincipal = readInt(o, "documentoprincipal");
+    const disposicion = readInt(o.disposicion, "disposicion");
+    const fechaactualizacion = readText(o.fechaactualizacion, "fechaactualizacion");
+    readNullOnly(o.fechavacatio, "fechavacatio");
+    const indiceprincipal = readInt(o.indiceprincipal, "indiceprincipal");
+    const modificaa = readText(o.modificaa, "modificaa");
+    const modificadopor = readText(o.modificadopor, "modificadopor");
+    const noMostrarDocumentacionRelacionada = readBool(
+      o.no_mostrar_documentacion_relacionada,
+      "no_mostrar_documentacion_relacionada",
+    );
+    const normalegal = readText(o.normalegal, "normalegal");
+    readNullOnly(o.redaccion, "redaccion");
+    const tipo = readInt(o.tipo, "tipo");
+    readNullOnly(o.tituloarticulo, "tituloarticulo");
+    const documentoprincipal = readInt(o.documentoprincipal, "documentoprincipal");
     return new Descriptores({
       disposicion,
       fechaactualizacion,

@@ -20,7 +20,7 @@ export class Boletinoficial {
 
   static fromJson(json: unknown): Boletinoficial {
     const o = rootObject(json);
-    return new Boletinoficial({ id: readInt(o, "id"), nombre: readText(o, "nombre") });
+    return new Boletinoficial({ id: readInt(o.id, "id"), nombre: readText(o.nombre, "nombre") });
   }
 
   toJson(): JsonObject {
@@ -57,17 +57,17 @@ export class Details {
   static fromJson(json: unknown): Details {
     const o = rootObject(json);
     return new Details({
-      derogada: readBool(o, "derogada"),
-      fechanorma: readText(o, "fechanorma"),
-      disposicion: readText(o, "disposicion"),
-      titulodisposicion: readText(o, "titulodisposicion"),
-      fechapublicacion: readText(o, "fechapublicacion"),
-      fechaultimareforma: readText(o, "fechaultimareforma"),
-      boletin: readText(o, "boletin"),
-      localidad: readInt(o, "localidad"),
+      derogada: readBool(o.derogada, "derogada"),
+      fechanorma: readText(o.fechanorma, "fechanorma"),
+      disposicion: readText(o.disposicion, "disposicion"),
+      titulodisposicion: readText(o.titulodisposicion, "titulodisposicion"),
+      fechapublicacion: readText(o.fechapublicacion, "fechapublicacion"),
+      fechaultimareforma: readText(o.fechaultimareforma, "fechaultimareforma"),
+      boletin: readText(o.boletin, "boletin"),
+      localidad: readInt(o.localidad, "localidad"),
       // The service sends the journal either as an object or as a bare name; only the object is kept.
-      boletinoficial: readLenientObject(o, "boletinoficial", Boletinoficial.fromJson),
-      rango: readInt(o, "rango"),
+      boletinoficial: readLenientObject(o.boletinoficial, "boletinoficial", Boletinoficial.fromJson),
+      rango: readInt(o.rango, "rango"),
     });
   }
 

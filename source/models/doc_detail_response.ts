@@ -15,8 +15,8 @@ export class DocDetailResponse {
   static fromJson(json: unknown): DocDetailResponse {
     const o = rootObject(json);
     return new DocDetailResponse({
-      document: readObject(o, "document", Document.fromJson),
-      url: readText(o, "url"),
+      document: readObject(o.document, "document", Document.fromJson),
+      url: readText(o.url, "url"),
     });
   }
 

@@ -79,19 +79,19 @@ export class Document {
   static fromJson(json: unknown): Document {
     const o = rootObject(json);
     const head = readDocumentHead(o);
-    const details = readObject(o, "details", Details.fromJson);
-    const listFields = readIgnoredList(o, "list_fields");
-    const bodyFields = readObjectList(o, "body_fields", BodyFields.fromJson);
-    const headerFields = readObjectList(o, "header_fields", HeaderFields.fromJson);
-    const indiceFields = readObjectList(o, "indice_fields", IndiceFields.fromJson);
-    const fileFields = readObjectList(o, "file_fields", FileFields.fromJson);
-    const indiceVirtual = readObject(o, "indice_virtual", IndiceVirtual.fromJson);
-    const groupTitle = readText(o, "group_title");
-    readNullOnly(o, "group_id");
-    const annotations = readIgnoredList(o, "annotations");
-    const groupIds = readIgnoredList(o, "group_ids");
-    const highlight = readIgnoredList(o, "highlight");
-    const version = readText(o, "version");
+    const details = readObject(o.details, "details", Details.fromJson);
+    const listFields = readIgnoredList(o.list_fields, "list_fields");
+    const bodyFields = readObjectList(o.body_fields, "body_fields", BodyFields.fromJson);
+    const headerFields = readObjectList(o.header_fields, "header_fields", HeaderFields.fromJson);
+    const indiceFields = readObjectList(o.indice_fields, "indice_fields", IndiceFields.fromJson);
+    const fileFields = readObjectList(o.file_fields, "file_fields", FileFields.fromJson);
+    const indiceVirtual = readObject(o.indice_virtual, "indice_virtual", IndiceVirtual.fromJson);
+    const groupTitle = readText(o.group_title, "group_title");
+    readNullOnly(o.group_id, "group_id");
+    const annotations = readIgnoredList(o.annotations, "annotations");
+    const groupIds = readIgnoredList(o.group_ids, "group_ids");
+    const highlight = readIgnoredList(o.highlight, "highlight");
+    const version = readText(o.version, "version");
     return new Document({
       ...head,
       details,

@@ -21,20 +21,20 @@ export interface DocumentHead {
 }
 
 export function readDocumentHead(o: JsonInput): DocumentHead {
-  const id = readInt(o, "id");
-  const updatesCount = readInt(o, "updates_count");
-  const vksgeo = readText(o, "vksgeo");
-  const title = readText(o, "title");
-  const tipoid = readInt(o, "tipoid");
-  const info = readObject(o, "info", Info.fromJson);
-  const idioma = readInt(o, "idioma");
-  const idiomas = readRequiredIntList(o, "idiomas");
-  const numeroVKS = readText(o, "numeroVKS");
-  const paisId = readInt(o, "pais_id");
-  readNullOnly(o, "pais_name");
-  const clazz = readText(o, "clazz");
-  const permisos = readText(o, "permisos");
-  const descriptores = readObject(o, "descriptores", Descriptores.fromJson);
+  const id = readInt(o.id, "id");
+  const updatesCount = readInt(o.updates_count, "updates_count");
+  const vksgeo = readText(o.vksgeo, "vksgeo");
+  const title = readText(o.title, "title");
+  const tipoid = readInt(o.tipoid, "tipoid");
+  const info = readObject(o.info, "info", Info.fromJson);
+  const idioma = readInt(o.idioma, "idioma");
+  const idiomas = readRequiredIntList(o.idiomas, "idiomas");
+  const numeroVKS = readText(o.numeroVKS, "numeroVKS");
+  const paisId = readInt(o.pais_id, "pais_id");
+  readNullOnly(o.pais_name, "pais_name");
+  const clazz = readText(o.clazz, "clazz");
+  const permisos = readText(o.permisos, "permisos");
+  const descriptores = readObject(o.descriptores, "descriptores", Descriptores.fromJson);
   return {
     id,
     updatesCount,

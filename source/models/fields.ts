@@ -17,11 +17,12 @@ export class BodyFields {
 
   static fromJson(json: unknown): BodyFields {
     const o = rootObject(json);
+    const value = o.value;
     return new BodyFields({
-      id: readText(o, "id"),
-      label: readText(o, "label"),
+      id: readText(o.id, "id"),
+      label: readText(o.label, "label"),
       // The service writes an empty text for a section without content.
-      value: o.value === "" ? undefined : readTextList(o, "value"),
+      value: value === "" ? undefined : readTextList(value, "value"),
     });
   }
 
@@ -51,12 +52,12 @@ abstract class LabelledValue {
   protected static read(json: unknown): FieldsOf<LabelledValue> {
     const o = rootObject(json);
     return {
-      id: readText(o, "id"),
-      label: readText(o, "label"),
-      value: readText(o, "value"),
-      normalizedValue: readText(o, "normalized_value"),
-      className: readText(o, "class_name"),
-      valueType: readText(o, "value_type"),
+      id: readText(o.id, "id"),
+      label: readText(o.label, "label"),
+      value: readText(o.value, "value"),
+      normalizedValue: readText(o.normalized_value, "normalized_value"),
+      className: readText(o.class_name, "class_name"),
+      valueType: readText(o.value_type, "value_type"),
     };
   }
 
@@ -99,9 +100,9 @@ export class IndiceFields {
   static fromJson(json: unknown): IndiceFields {
     const o = rootObject(json);
     return new IndiceFields({
-      id: readText(o, "id"),
-      label: readText(o, "label"),
-      depth: readInt(o, "depth"),
+      id: readText(o.id, "id"),
+      label: readText(o.label, "label"),
+      depth: readInt(o.depth, "depth"),
     });
   }
 
@@ -134,13 +135,13 @@ export class FileFields {
   static fromJson(json: unknown): FileFields {
     const o = rootObject(json);
     return new FileFields({
-      id: readText(o, "id"),
-      awsbucket: readText(o, "awsbucket"),
-      awskey: readText(o, "awskey"),
-      tipoid: readText(o, "tipoid"),
-      vksgeo: readText(o, "vksgeo"),
-      filetype: readText(o, "filetype"),
-      url: readText(o, "url"),
+      id: readText(o.id, "id"),
+      awsbucket: readText(o.awsbucket, "awsbucket"),
+      awskey: readText(o.awskey, "awskey"),
+      tipoid: readText(o.tipoid, "tipoid"),
+      vksgeo: readText(o.vksgeo, "vksgeo"),
+      filetype: readText(o.filetype, "filetype"),
+      url: readText(o.url, "url"),
     });
   }
 

@@ -32,11 +32,11 @@ export class Children extends BoxObject {
   static fromJson(json: unknown): Children {
     const o = rootObject(json);
     return new Children(
-      readInt(o, "id"),
-      readInt(o, "parentid"),
-      readText(o, "name"),
-      readBool(o, "is_leaf"),
-      readIntList(o, "documents"),
+      readInt(o.id, "id"),
+      readInt(o.parentid, "parentid"),
+      readText(o.name, "name"),
+      readBool(o.is_leaf, "is_leaf"),
+      readIntList(o.documents, "documents"),
     );
   }
 
@@ -78,13 +78,13 @@ export class HomeIndices {
   static fromJson(json: unknown): HomeIndices {
     const o = rootObject(json);
     return new HomeIndices({
-      id: readInt(o, "id"),
-      updatesCount: readInt(o, "updates_count"),
-      parentid: readInt(o, "parentid"),
-      name: readText(o, "name"),
-      isLeaf: readBool(o, "is_leaf"),
-      children: readObjectList(o, "children", Children.fromJson),
-      documents: readIntList(o, "documents"),
+      id: readInt(o.id, "id"),
+      updatesCount: readInt(o.updates_count, "updates_count"),
+      parentid: readInt(o.parentid, "parentid"),
+      name: readText(o.name, "name"),
+      isLeaf: readBool(o.is_leaf, "is_leaf"),
+      children: readObjectList(o.children, "children", Children.fromJson),
+      documents: readIntList(o.documents, "documents"),
     });
   }
 }

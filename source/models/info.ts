@@ -15,9 +15,9 @@ export class Info {
   static fromJson(json: unknown): Info {
     const o = rootObject(json);
     return new Info({
-      fechaalta: readText(o, "fechaalta"),
-      fecharevision: readText(o, "fecharevision"),
-      ambitos: readIntList(o, "ambitos"),
+      fechaalta: readText(o.fechaalta, "fechaalta"),
+      fecharevision: readText(o.fecharevision, "fecharevision"),
+      ambitos: readIntList(o.ambitos, "ambitos"),
     });
   }
 

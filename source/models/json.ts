@@ -1,7 +1,9 @@
-// Strict readers for members of decoded JSON objects, shared by every record. Each reader returns
-// the member or `undefined` when it is missing or null, and throws a DecodeError naming the member
-// when it holds another JSON type. Values are used as they arrive (no copies): records never change
-// after decoding, and the parsed JSON belongs to the decoder once handed over.
+// Strict readers for members of decoded JSON objects, shared by every record. Each reader takes a
+// member's value and key and returns the value, or `undefined` when it is missing or null, and throws
+// a DecodeError naming the member when it holds another JSON type. The caller reads the member
+// itself (`readText(o.title, "title")`): a property read inside a shared reader would see every key
+// of every record at one site and turn into a slow dictionary lookup. Values are used as they arrive
+// (no copies): records never change after decoding, and the parsed JSON is theirs once handed over.
 
 import { DecodeError, type PathSegment } from "./decode_error";
 
@@ -39,40 +41,35 @@ export function rootObject(json: unknown): JsonInput {
   throw new DecodeError("an object", json);
 }
 
-export function readInt(o: JsonInput, key: string): number | undefined {
-  const v = o[key];
+export function readInt(v: unknown, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (isInteger(v)) return v;
   throw new DecodeError("an integer", v, key);
 }
 
-export function readText(o: JsonInput, key: string): string | undefined {
-  const v = o[key];
+export function readText(v: unknown, key: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === "string") return v;
   throw new DecodeError("a text", v, key);
 }
 
-export function readBool(o: JsonInput, key: string): boolean | undefined {
-  const v = o[key];
+export function readBool(v: unknown, key: string): boolean | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === "boolean") return v;
   throw new DecodeError("a truth value", v, key);
 }
 
 /** A member that carries no value here: only its absence (or null) is accepted. */
-export function readNullOnly(o: JsonInput, key: string): void {
-  const v = o[key];
+export function readNullOnly(v: unknown, key: string): void {
   if (v !== undefined && v !== null) throw new DecodeError("null", v, key);
 }
 
 function readScalarList<T>(
-  o: JsonInput,
+  v: unknown,
   key: string,
   is: (value: unknown) => value is T,
   expected: string,
 ): readonly T[] | undefined {
-  const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new DecodeError(`a list of ${expected}s`, v, key);
   for (let i = 0; i < v.length; i++) {
@@ -81,24 +78,23 @@ function readScalarList<T>(
   return v as T[];
 }
 
-export function readIntList(o: JsonInput, key: string): readonly number[] | undefined {
-  return readScalarList(o, key, isInteger, "integer");
+export function readIntList(v: unknown, key: string): readonly number[] | undefined {
+  return readScalarList(v, key, isInteger, "integer");
 }
 
-export function readTextList(o: JsonInput, key: string): readonly string[] | undefined {
-  return readScalarList(o, key, isText, "text");
+export function readTextList(v: unknown, key: string): readonly string[] | undefined {
+  return readScalarList(v, key, isText, "text");
 }
 
 /** Like readIntList, but a missing or null member fails too. */
-export function readRequiredIntList(o: JsonInput, key: string): readonly number[] {
-  const list = readIntList(o, key);
-  if (list === undefined) throw new DecodeError("a list of integers", o[key], key);
+export function readRequiredIntList(v: unknown, key: string): readonly number[] {
+  const list = readIntList(v, key);
+  if (list === undefined) throw new DecodeError("a list of integers", v, key);
   return list;
 }
 
 /** A list whose elements are not read; present, it must still be a list. */
-export function readIgnoredList(o: JsonInput, key: string): IgnoredList | undefined {
-  const v = o[key];
+export function readIgnoredList(v: unknown, key: string): IgnoredList | undefined {
   if (v === undefined || v === null) return undefined;
   if (Array.isArray(v)) return ignored;
   throw new DecodeError("a list", v, key);
@@ -112,25 +108,22 @@ function decodeWithin<T>(decode: (json: unknown) => T, value: unknown, segment: 
   }
 }
 
-export function readObject<T>(o: JsonInput, key: string, decode: (json: unknown) => T): T | undefined {
-  const v = o[key];
+export function readObject<T>(v: unknown, key: string, decode: (json: unknown) => T): T | undefined {
   if (v === undefined || v === null) return undefined;
   if (!isJsonObject(v)) throw new DecodeError("an object", v, key);
   return decodeWithin(decode, v, key);
 }
 
 /** A nested record that is simply dropped when the member holds anything but an object. */
-export function readLenientObject<T>(o: JsonInput, key: string, decode: (json: unknown) => T): T | undefined {
-  const v = o[key];
+export function readLenientObject<T>(v: unknown, key: string, decode: (json: unknown) => T): T | undefined {
   return isJsonObject(v) ? decodeWithin(decode, v, key) : undefined;
 }
 
 export function readObjectList<T>(
-  o: JsonInput,
+  v: unknown,
   key: string,
   decode: (json: unknown) => T,
 ): readonly T[] | undefined {
-  const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new DecodeError("a list of objects", v, key);
   const records: T[] = [];

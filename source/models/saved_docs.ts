@@ -16,11 +16,11 @@ abstract class SavedDoc extends BoxObject {
   }
 
   protected static readId(o: JsonInput): number | undefined {
-    return readInt(o, "id");
+    return readInt(o.id, "id");
   }
 
   protected static readDocument(o: JsonInput): Document | undefined {
-    return readObject(o, "document", Document.fromJson);
+    return readObject(o.document, "document", Document.fromJson);
   }
 
   toJson(): JsonObject {

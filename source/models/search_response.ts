@@ -61,18 +61,18 @@ export class Result {
     const o = rootObject(json);
     const head = readDocumentHead(o);
     // Hits of some kinds carry a details member that is not an object; the hit still shows.
-    const details = readLenientObject(o, "details", Details.fromJson);
-    const listFields = readObjectList(o, "list_fields", ListFields.fromJson);
+    const details = readLenientObject(o.details, "details", Details.fromJson);
+    const listFields = readObjectList(o.list_fields, "list_fields", ListFields.fromJson);
     // A hit never keeps its body, but a malformed one still marks the reply as broken.
-    readIgnoredList(o, "body_fields");
-    readIgnoredList(o, "header_fields");
-    readIgnoredList(o, "indice_fields");
-    readIgnoredList(o, "file_fields");
-    const indiceVirtual = readObject(o, "indice_virtual", IndiceVirtual.fromJson);
-    const groupTitle = readText(o, "group_title");
-    readNullOnly(o, "group_id");
-    readIgnoredList(o, "highlight");
-    const version = readText(o, "version");
+    readIgnoredList(o.body_fields, "body_fields");
+    readIgnoredList(o.header_fields, "header_fields");
+    readIgnoredList(o.indice_fields, "indice_fields");
+    readIgnoredList(o.file_fields, "file_fields");
+    const indiceVirtual = readObject(o.indice_virtual, "indice_virtual", IndiceVirtual.fromJson);
+    const groupTitle = readText(o.group_title, "group_title");
+    readNullOnly(o.group_id, "group_id");
+    readIgnoredList(o.highlight, "highlight");
+    const version = readText(o.version, "version");
     return new Result({ ...head, details, listFields, indiceVirtual, groupTitle, version });
   }
 }
@@ -92,10 +92,10 @@ export class SearchResponse {
 
   static fromJson(json: unknown): SearchResponse {
     const o = rootObject(json);
-    const result = readObjectList(o, "result", Result.fromJson);
-    const total = readInt(o, "total");
-    const error = readText(o, "error");
-    readNullOnly(o, "facets");
+    const result = readObjectList(o.result, "result", Result.fromJson);
+    const total = readInt(o.total, "total");
+    const error = readText(o.error, "error");
+    readNullOnly(o.facets, "facets");
     return new SearchResponse({ result, total, error });
   }
 }
