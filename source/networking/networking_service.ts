@@ -1,0 +1,131 @@
+import { tkey } from "../utils/app_localizations";
+import { currentAlertPresenter, errorTitleKey } from "./alert_presenter";
+import { AppEndpoints } from "./app_endpoints";
+import { type FailureKind, ReportedServiceError, ServiceFailure } from "./failures";
+import { type Fetch, HttpClient, type PreparedRequest } from "./http_client";
+import { AuthenticationInterceptor } from "./intercepters/authentication_interceptor";
+import { HeadersInterceptor } from "./intercepters/headers_interceptor";
+import { LoggingInterceptor } from "./logging_interceptor";
+import { parseUrl } from "./request_record";
+import type { ResponseRecord, StreamedResponse } from "./response_record";
+import { type Credentials, ExpiredTokenRetryPolicy } from "./retry_policy/expired_token_retry_policy";
+import { hiveSettings, type SessionSettings } from "./session_settings";
+
+/** The alert message of each failure kind, in the order the kinds are tested. */
+export const failureMessageKeys: Readonly<Record<FailureKind, string>> = {
+  connection: tkey("No Internet connection"),
+  exchange: tkey("Couldn't find info"),
+  malformed: tkey("Bad response format"),
+  other: tkey("Unkown error occurred"),
+};
+
+export const defaultTimeLimitMs = 45_000;
+
+export interface ClientOptions {
+  readonly timeLimitMs?: number;
+  readonly fetch?: Fetch;
+  readonly settings?: SessionSettings;
+}
+
+let clientOptions: ClientOptions = {};
+let client: HttpClient | undefined;
+
+function createClient(options: ClientOptions): HttpClient {
+  const settings = options.settings ?? hiveSettings;
+  return new HttpClient({
+    interceptors: [
+      new HeadersInterceptor(settings),
+      new AuthenticationInterceptor(settings),
+      new LoggingInterceptor(),
+    ],
+    // The renewal's own sign-in carries the expired token too; were it allowed to renew, a service
+    // that refuses that token at sign-in would start renewals without end.
+    retryPolicy: new ExpiredTokenRetryPolicy((credentials) => signIn(credentials, false), settings),
+    timeLimitMs: options.timeLimitMs ?? defaultTimeLimitMs,
+    fetch: options.fetch,
+  });
+}
+
+async function signIn(credentials: Credentials, mayRetry: boolean): Promise<ResponseRecord> {
+  return report(async () =>
+    NetworkingService.httpClient.post(parseUrl(await AppEndpoints.auth), JSON.stringify(credentials), {
+      mayRetry,
+    }),
+  );
+}
+
+// Failures of the service kind become one alert and a failure carrying the message key; anything
+// else (configuration, programming errors) reaches the caller as it is.
+async function report<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof ServiceFailure) NetworkingService.onException(error);
+    throw error;
+  }
+}
+
+/** The program's only way to the document service. Status codes are the callers' business. */
+export class NetworkingService {
+  /** The shared client, created on first use. */
+  static get httpClient(): HttpClient {
+    client ??= createClient(clientOptions);
+    return client;
+  }
+
+  /** Settings of the shared client (a shorter time limit in tests); takes effect at its next creation. */
+  static configureClient(options: ClientOptions): void {
+    clientOptions = options;
+    client = undefined;
+  }
+
+  static auth(credentials: Credentials): Promise<ResponseRecord> {
+    return signIn(credentials, true);
+  }
+
+  static getDocDetails(id: number | string): Promise<ResponseRecord> {
+    return report(async () => NetworkingService.httpClient.get(parseUrl(await AppEndpoints.getDoc(id))));
+  }
+
+  static getIndices(): Promise<ResponseRecord> {
+    return report(async () => NetworkingService.httpClient.get(parseUrl(await AppEndpoints.indices)));
+  }
+
+  static getIndice(id: number | string): Promise<ResponseRecord> {
+    return report(async () => NetworkingService.httpClient.get(parseUrl(await AppEndpoints.getIndice(id))));
+  }
+
+  /** `query` holds "rows", "page" and "search_tokens". */
+  static search(query: object): Promise<ResponseRecord> {
+    return report(async () =>
+      NetworkingService.httpClient.post(parseUrl(await AppEndpoints.search), JSON.stringify(query)),
+    );
+  }
+
+  /** Sent as prepared, outside the pipeline: no service headers, no token, no time limit, no log. */
+  static getFile(request: PreparedRequest): Promise<StreamedResponse> {
+    return report(() => NetworkingService.httpClient.send(request));
+  }
+
+  /** The version reply, or undefined on any failure at all; nothing is shown. */
+  static async checkIfUpdatesAvailable(params: string): Promise<ResponseRecord | undefined> {
+    try {
+      return await NetworkingService.httpClient.get(parseUrl(await AppEndpoints.getUpdates(params)));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Shows the alert for the failure's kind, then fails with its message key. */
+  static onException(failure: ServiceFailure): never {
+    const key =
+      failure instanceof ReportedServiceError ? failureMessageKeys.other : failureMessageKeys[failure.kind];
+    NetworkingService.showAlert(key);
+    throw new ReportedServiceError(key, { cause: failure });
+  }
+
+  /** Opens the error dialog and returns at once. */
+  static showAlert(messageKey: string): void {
+    currentAlertPresenter().present({ titleKey: errorTitleKey, messageKey, buttonLabel: "OK" });
+  }
+}
