@@ -36,7 +36,9 @@ export abstract class BoxObject {
   /** Called by the box store only. Storing one object under a second box or key is refused. */
   bindToBox(box: BoxBinding, key: BoxKey): void {
     if (this.#box !== undefined && (this.#box !== box || this.#key !== key)) {
-      throw new Error("The same instance of a box-bound record cannot be stored under two keys or in two boxes.");
+      throw new Error(
+        "The same instance of a box-bound record cannot be stored under two keys or in two boxes.",
+      );
     }
     this.#box = box;
     this.#key = key;

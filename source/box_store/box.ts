@@ -1,0 +1,405 @@
+// An open box: the whole ordered map in memory, persisted as an append-only log of frames.
+// Memory changes at the call; the frame follows through a queue so that batches reach the file in
+// call order, and a batch whose write fails is taken back out of memory.
+import type { AppendHandle, FileLock, Files } from "../platform/files";
+import { type BoxBinding, type BoxKey, BoxObject } from "./box_object";
+import { BoxStoreError } from "./box_store_error";
+import { ByteWriter } from "./bytes";
+import { maxIntKey, readFrames, writeFrame } from "./frames";
+import { compareKeys, searchKey } from "./key_order";
+import type { ValueCodec } from "./values";
+
+interface FrameLocation {
+  offset: number;
+  length: number;
+}
+
+interface Batch<V> {
+  readonly key: BoxKey;
+  readonly frame: Uint8Array;
+  readonly deletion: boolean;
+  readonly value: V | undefined;
+  // What memory held before this batch (or before the earlier failed batches it inherited from).
+  hadPrevious: boolean;
+  previous: V | undefined;
+  intKeyBefore: number;
+}
+
+export interface BoxContext {
+  readonly files: Files;
+  readonly codec: ValueCodec;
+  readonly log: (line: string) => void;
+  readonly onClosed: (box: Box<unknown>) => void;
+}
+
+/** Compaction runs after a batch once more than this many entries were superseded… */
+export const compactionMinSuperseded = 60;
+/** …and they exceed this share of the live entries. */
+export const compactionMinRatio = 0.15;
+
+export function boxFileNames(name: string): { box: string; lock: string; compaction: string } {
+  return { box: `${name}.kvb`, lock: `${name}.lock`, compaction: `${name}.kvbc` };
+}
+
+export class Box<V = unknown> implements BoxBinding {
+  readonly name: string;
+  readonly #context: BoxContext;
+  readonly #paths: ReturnType<typeof boxFileNames>;
+  readonly #writer = new ByteWriter(1024);
+
+  readonly #values = new Map<BoxKey, V>();
+  #sortedKeys: BoxKey[] = [];
+  #maxIntKey = -1;
+
+  // What the box file holds: the frame of each live key, and where the committed frames end.
+  readonly #committed = new Map<BoxKey, FrameLocation>();
+  #committedEnd = 0;
+  #superseded = 0;
+  // A failed append may have left part of its bytes behind the committed end.
+  #dirtyTail = false;
+
+  #handle: AppendHandle | undefined;
+  #lock: FileLock | undefined;
+  readonly #pending: Batch<V>[] = [];
+  #queue: Promise<unknown> = Promise.resolve();
+  #closed = false;
+
+  private constructor(name: string, context: BoxContext) {
+    this.name = name;
+    this.#context = context;
+    this.#paths = boxFileNames(name);
+  }
+
+  /** Opens and loads a box; `name` is already lower-cased. Used by the store only. */
+  static async open<V>(name: string, context: BoxContext): Promise<Box<V>> {
+    const box = new Box<V>(name, context);
+    await box.#openFiles();
+    return box;
+  }
+
+  async #openFiles(): Promise<void> {
+    const { files, log } = this.#context;
+    const paths = this.#paths;
+    await files.mkdir("");
+    // Taken before anything is read or renamed, so that no other instance is halfway through a
+    // compaction of the same box.
+    this.#lock = await files.lock(paths.lock);
+    try {
+      const hasBox = await files.exists(paths.box);
+      if (await files.exists(paths.compaction)) {
+        if (hasBox) {
+          await files.remove(paths.compaction);
+        } else {
+          await files.rename(paths.compaction, paths.box);
+          log("Restoring compacted file.");
+        }
+      } else if (!hasBox) {
+        await files.writeFile(paths.box, new Uint8Array(0));
+      }
+      const bytes = await files.readFile(paths.box);
+      const intactEnd = this.#load(bytes);
+      const handle = await files.openAppend(paths.box);
+      this.#handle = handle;
+      if (intactEnd < bytes.length) {
+        log("Recovering corrupted box.");
+        await handle.truncate(intactEnd);
+      }
+      this.#committedEnd = intactEnd;
+    } catch (error) {
+      await this.#handle?.close().catch(() => undefined);
+      this.#handle = undefined;
+      await this.#lock.release().catch(() => undefined);
+      this.#lock = undefined;
+      throw error;
+    }
+  }
+
+  #load(bytes: Uint8Array): number {
+    const values = this.#values;
+    const committed = this.#committed;
+    let superseded = 0;
+    let maxKey = -1;
+    const end = readFrames(this.name, bytes, this.#context.codec, {
+      frame(key, value, deletion, offset, length) {
+        if (deletion) {
+          if (values.delete(key)) {
+            committed.delete(key);
+            superseded++;
+          }
+          return;
+        }
+        if (values.has(key)) superseded++;
+        values.set(key, value as V);
+        committed.set(key, { offset, length });
+        if (typeof key === "number" && key > maxKey) maxKey = key;
+      },
+    });
+    this.#superseded = superseded;
+    this.#maxIntKey = maxKey;
+    this.#sortedKeys = [...values.keys()].sort(compareKeys);
+    for (const [key, value] of values) if (value instanceof BoxObject) value.bindToBox(this, key);
+    return end;
+  }
+
+  // ---- reading -------------------------------------------------------------------------------
+
+  get isOpen(): boolean {
+    return !this.#closed;
+  }
+
+  get length(): number {
+    return this.#values.size;
+  }
+
+  /** All keys in key order. */
+  get keys(): BoxKey[] {
+    return this.#sortedKeys.slice();
+  }
+
+  /** All values in key order. */
+  get values(): V[] {
+    const values = this.#values;
+    return this.#sortedKeys.map((key) => values.get(key) as V);
+  }
+
+  get(key: BoxKey): V | undefined {
+    return this.#values.get(key);
+  }
+
+  has(key: BoxKey): boolean {
+    return this.#values.has(key);
+  }
+
+  /** The key at a position in key order, or undefined past the end. */
+  keyAt(index: number): BoxKey | undefined {
+    return Number.isInteger(index) && index >= 0 ? this.#sortedKeys[index] : undefined;
+  }
+
+  // ---- writing -------------------------------------------------------------------------------
+
+  /** Stores the value under the key; completes once its frame is in the file. */
+  put(key: BoxKey, value: V): Promise<void> {
+    try {
+      return this.#change(key, value, false);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Stores the value under a new integer key, one above every integer key seen, and yields it. */
+  async add(value: V): Promise<number> {
+    const key = this.#maxIntKey + 1;
+    if (key > maxIntKey) throw new BoxStoreError(`Box "${this.name}" has no integer key left to add under.`);
+    await this.put(key, value);
+    return key;
+  }
+
+  /** Stores the value under the key of the entry at that position in key order. */
+  putAt(index: number, value: V): Promise<void> {
+    const key = this.keyAt(index);
+    if (key === undefined) {
+      return Promise.reject(new RangeError(`Box "${this.name}" has no entry at position ${index}.`));
+    }
+    return this.put(key, value);
+  }
+
+  /** Removes the key; an absent key writes nothing. */
+  delete(key: BoxKey): Promise<void> {
+    try {
+      if (!this.#values.has(key)) {
+        this.#checkOpen();
+        return Promise.resolve();
+      }
+      return this.#change(key, undefined, true);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Waits for the queued writes, then releases the files. Later writes fail. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#queue;
+    const handle = this.#handle;
+    this.#handle = undefined;
+    try {
+      await handle?.close();
+    } finally {
+      await this.#lock?.release();
+      this.#lock = undefined;
+      this.#context.onClosed(this as Box<unknown>);
+    }
+  }
+
+  #checkOpen(): void {
+    if (this.#closed) throw new BoxStoreError(`Box "${this.name}" is closed.`);
+  }
+
+  #change(key: BoxKey, value: V | undefined, deletion: boolean): Promise<void> {
+    this.#checkOpen();
+    // Everything that can refuse the change runs before memory is touched.
+    const writer = this.#writer;
+    writer.reset();
+    writeFrame(writer, this.#context.codec, key, value, deletion);
+    const frame = writer.toBytes();
+    const values = this.#values;
+    const hadPrevious = values.has(key);
+    const previous = values.get(key);
+    if (value instanceof BoxObject) value.bindToBox(this, key);
+
+    if (previous instanceof BoxObject && previous !== value) previous.unbindFromBox();
+    const intKeyBefore = this.#maxIntKey;
+    if (deletion) {
+      values.delete(key);
+      this.#removeSortedKey(key);
+    } else {
+      values.set(key, value as V);
+      if (!hadPrevious) this.#insertSortedKey(key);
+      if (typeof key === "number" && key > intKeyBefore) this.#maxIntKey = key;
+    }
+    const batch: Batch<V> = { key, frame, deletion, value, hadPrevious, previous, intKeyBefore };
+    this.#pending.push(batch);
+    const run = this.#queue.then(() => this.#write(batch));
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #write(batch: Batch<V>): Promise<void> {
+    let committed = false;
+    try {
+      const handle = await this.#openHandle();
+      if (this.#dirtyTail) {
+        await handle.truncate(this.#committedEnd);
+        this.#dirtyTail = false;
+      }
+      const offset = this.#committedEnd;
+      this.#dirtyTail = true;
+      await handle.append(batch.frame);
+      this.#dirtyTail = false;
+      committed = true;
+      this.#commit(batch, offset);
+    } catch (error) {
+      if (!committed) await this.#undoFailed(batch);
+      throw error;
+    } finally {
+      this.#pending.splice(this.#pending.indexOf(batch), 1);
+    }
+    if (
+      this.#superseded > compactionMinSuperseded &&
+      this.#superseded / this.#committed.size > compactionMinRatio
+    ) {
+      await this.#compact();
+    }
+  }
+
+  async #openHandle(): Promise<AppendHandle> {
+    if (this.#handle !== undefined) return this.#handle;
+    const handle = await this.#context.files.openAppend(this.#paths.box);
+    if (handle.size < this.#committedEnd) {
+      await handle.close();
+      throw new BoxStoreError(`The file of box "${this.name}" was shortened outside the box store.`);
+    }
+    this.#handle = handle;
+    this.#dirtyTail = handle.size > this.#committedEnd;
+    return handle;
+  }
+
+  #commit(batch: Batch<V>, offset: number): void {
+    const committed = this.#committed;
+    const had = committed.has(batch.key);
+    if (batch.deletion) committed.delete(batch.key);
+    else committed.set(batch.key, { offset, length: batch.frame.length });
+    if (had) this.#superseded++;
+    this.#committedEnd = offset + batch.frame.length;
+  }
+
+  async #undoFailed(batch: Batch<V>): Promise<void> {
+    // Put the write position back where the batch began; if even that fails, the next batch does it.
+    if (this.#dirtyTail && this.#handle !== undefined) {
+      try {
+        await this.#handle.truncate(this.#committedEnd);
+        this.#dirtyTail = false;
+      } catch {
+        // left for the next batch
+      }
+    }
+    const later = this.#pending.find((other) => other !== batch && other.key === batch.key);
+    if (later !== undefined) {
+      // A later change of the same key already replaced this one in memory; it inherits the state
+      // to return to should it fail as well.
+      later.hadPrevious = batch.hadPrevious;
+      later.previous = batch.previous;
+      later.intKeyBefore = Math.min(later.intKeyBefore, batch.intKeyBefore);
+      return;
+    }
+    const { key, value, previous } = batch;
+    const values = this.#values;
+    if (value instanceof BoxObject && value !== previous) value.unbindFromBox();
+    if (batch.hadPrevious) {
+      if (!values.has(key)) this.#insertSortedKey(key);
+      values.set(key, previous as V);
+      if (previous instanceof BoxObject && !previous.isInBox) previous.bindToBox(this, key);
+    } else if (values.delete(key)) {
+      this.#removeSortedKey(key);
+    }
+    if (this.#maxIntKey === key && batch.intKeyBefore < key) this.#maxIntKey = batch.intKeyBefore;
+  }
+
+  async #compact(): Promise<void> {
+    const { files } = this.#context;
+    const paths = this.#paths;
+    const live = [...this.#committed].sort((a, b) => a[1].offset - b[1].offset);
+    const bytes = await files.readFile(paths.box);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let total = 0;
+    for (const [, location] of live) total += location.length;
+    const out = new Uint8Array(total);
+    const moved: [BoxKey, FrameLocation][] = [];
+    let pos = 0;
+    for (const [key, { offset, length }] of live) {
+      if (offset + length > bytes.length) throw new BoxStoreError("Could not compact box: Unexpected EOF.");
+      if (view.getUint32(offset, true) !== length) {
+        throw new BoxStoreError(
+          `Could not compact box: the file of box "${this.name}" changed outside the store.`,
+        );
+      }
+      out.set(bytes.subarray(offset, offset + length), pos);
+      moved.push([key, { offset: pos, length }]);
+      pos += length;
+    }
+    try {
+      await files.writeFile(paths.compaction, out);
+      await this.#handle?.close();
+      this.#handle = undefined;
+      await files.rename(paths.compaction, paths.box);
+    } catch (error) {
+      // The box file is still the whole log; only the partial copy goes.
+      await files.remove(paths.compaction).catch(() => undefined);
+      throw error;
+    }
+    for (const [key, location] of moved) this.#committed.set(key, location);
+    this.#committedEnd = total;
+    this.#superseded = 0;
+    this.#dirtyTail = false;
+    await this.#openHandle();
+  }
+
+  // ---- key order -----------------------------------------------------------------------------
+
+  #insertSortedKey(key: BoxKey): void {
+    const keys = this.#sortedKeys;
+    const last = keys[keys.length - 1];
+    if (last === undefined || compareKeys(last, key) < 0) {
+      keys.push(key);
+      return;
+    }
+    const at = searchKey(keys, key);
+    if (at < 0) keys.splice(-at - 1, 0, key);
+  }
+
+  #removeSortedKey(key: BoxKey): void {
+    const at = searchKey(this.#sortedKeys, key);
+    if (at >= 0) this.#sortedKeys.splice(at, 1);
+  }
+}

@@ -1,0 +1,109 @@
+import type { Files } from "../platform/files";
+import { pathSegments } from "../platform/files";
+import { AdapterRegistry, type TypeAdapter } from "./adapters";
+import { Box, type BoxContext } from "./box";
+import { BoxStoreError } from "./box_store_error";
+import { ValueCodec } from "./values";
+
+export interface BoxStorageOptions {
+  /** The adapters records are written with; defaults to an empty registry of its own. */
+  readonly registry?: AdapterRegistry;
+  /** Where the store's two recovery lines go; defaults to the console. */
+  readonly log?: (line: string) => void;
+}
+
+/** The boxes of one documents directory. Opening a box twice yields the same box. */
+export class BoxStorage {
+  readonly files: Files;
+  readonly registry: AdapterRegistry;
+  readonly #context: BoxContext;
+  readonly #boxes = new Map<string, Promise<Box<unknown>>>();
+
+  constructor(files: Files, options: BoxStorageOptions = {}) {
+    this.files = files;
+    this.registry = options.registry ?? new AdapterRegistry();
+    this.#context = {
+      files,
+      codec: new ValueCodec(this.registry),
+      log: options.log ?? ((line) => console.log(line)),
+      onClosed: (box) => {
+        this.#boxes.delete(box.name);
+      },
+    };
+  }
+
+  /** Box names are case-insensitive: "favsBox" and "favsbox" are one box, in favsbox.kvb. */
+  openBox<V = unknown>(name: string): Promise<Box<V>> {
+    const lower = name.toLowerCase();
+    try {
+      if (pathSegments(lower).length !== 1) throw new Error("nested");
+    } catch {
+      return Promise.reject(new BoxStoreError(`"${name}" is not a valid box name.`));
+    }
+    let opening = this.#boxes.get(lower);
+    if (opening === undefined) {
+      opening = Box.open<unknown>(lower, this.#context);
+      this.#boxes.set(lower, opening);
+      opening.catch(() => {
+        if (this.#boxes.get(lower) === opening) this.#boxes.delete(lower);
+      });
+    }
+    return opening as Promise<Box<V>>;
+  }
+
+  isOpen(name: string): boolean {
+    return this.#boxes.has(name.toLowerCase());
+  }
+
+  /** Closes every open box (for tests and tools; the app keeps its boxes open). */
+  async closeAll(): Promise<void> {
+    const boxes = await Promise.allSettled(this.#boxes.values());
+    await Promise.all(
+      boxes.map((result) => (result.status === "fulfilled" ? result.value.close() : undefined)),
+    );
+  }
+}
+
+/** The process-wide store the app uses: one documents directory, adapters registered once. */
+export class BoxStore {
+  static readonly #registry = new AdapterRegistry();
+  static #storage: BoxStorage | undefined;
+  static #log: ((line: string) => void) | undefined;
+
+  /** Points the store at the documents directory and creates it when missing. */
+  static async init(files: Files, options: { log?: (line: string) => void } = {}): Promise<void> {
+    const current = BoxStore.#storage;
+    if (current !== undefined && current.files !== files) {
+      throw new BoxStoreError("The box store is already initialised on another directory.");
+    }
+    BoxStore.#log = options.log ?? BoxStore.#log;
+    await files.mkdir("");
+    BoxStore.#storage ??= new BoxStorage(files, { registry: BoxStore.#registry, log: BoxStore.#log });
+  }
+
+  /** A type id outside 0 to 223, or one registered twice, is refused. */
+  static registerAdapter<T extends object>(adapter: TypeAdapter<T>): void {
+    BoxStore.#registry.register(adapter);
+  }
+
+  static isAdapterRegistered(typeId: number): boolean {
+    return BoxStore.#registry.isRegistered(typeId);
+  }
+
+  static openBox<V = unknown>(name: string): Promise<Box<V>> {
+    const storage = BoxStore.#storage;
+    if (storage === undefined) return Promise.reject(new BoxStoreError("BoxStore.init has not run yet."));
+    return storage.openBox<V>(name);
+  }
+
+  static isBoxOpen(name: string): boolean {
+    return BoxStore.#storage?.isOpen(name) ?? false;
+  }
+
+  /** Closes every box and forgets the directory; the adapters stay registered (tests only). */
+  static async close(): Promise<void> {
+    const storage = BoxStore.#storage;
+    BoxStore.#storage = undefined;
+    await storage?.closeAll();
+  }
+}

@@ -1,0 +1,167 @@
+// Little-endian byte writing and reading with a fast path for the short ASCII texts that make up
+// most of a record (dates, codes, titles).
+
+const encoder = new TextEncoder();
+// fatal: malformed UTF-8 is an error, not U+FFFD; ignoreBOM: a leading U+FEFF is content, kept as is.
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const loneSurrogate = /\p{Cs}/u;
+
+/** Thrown when a read runs past the bytes it was given. */
+export class OutOfBytesError extends Error {
+  override name = "OutOfBytesError";
+}
+
+export class ByteWriter {
+  #bytes: Uint8Array;
+  #view: DataView;
+  #pos = 0;
+
+  constructor(capacity = 256) {
+    this.#bytes = new Uint8Array(capacity);
+    this.#view = new DataView(this.#bytes.buffer);
+  }
+
+  get length(): number {
+    return this.#pos;
+  }
+
+  /** A copy of the bytes written so far. */
+  toBytes(): Uint8Array {
+    return this.#bytes.slice(0, this.#pos);
+  }
+
+  /** The bytes written so far, without copying; valid until the next write. */
+  view(): Uint8Array {
+    return this.#bytes.subarray(0, this.#pos);
+  }
+
+  reset(): void {
+    this.#pos = 0;
+  }
+
+  #reserve(count: number): void {
+    const needed = this.#pos + count;
+    if (needed <= this.#bytes.length) return;
+    let capacity = this.#bytes.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.#bytes.subarray(0, this.#pos));
+    this.#bytes = grown;
+    this.#view = new DataView(grown.buffer);
+  }
+
+  u8(value: number): void {
+    this.#reserve(1);
+    this.#bytes[this.#pos++] = value;
+  }
+
+  u32(value: number): void {
+    this.#reserve(4);
+    this.#view.setUint32(this.#pos, value, true);
+    this.#pos += 4;
+  }
+
+  /** Overwrites a byte already written. */
+  patchU8(at: number, value: number): void {
+    this.#bytes[at] = value;
+  }
+
+  /** Overwrites four bytes already written. */
+  patchU32(at: number, value: number): void {
+    this.#view.setUint32(at, value, true);
+  }
+
+  f64(value: number): void {
+    this.#reserve(8);
+    this.#view.setFloat64(this.#pos, value, true);
+    this.#pos += 8;
+  }
+
+  raw(bytes: Uint8Array): void {
+    this.#reserve(bytes.length);
+    this.#bytes.set(bytes, this.#pos);
+    this.#pos += bytes.length;
+  }
+
+  /** Writes the text as UTF-8 and returns its byte count. Unpaired surrogates are refused. */
+  utf8(text: string): number {
+    const n = text.length;
+    this.#reserve(n);
+    const bytes = this.#bytes;
+    const start = this.#pos;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      bytes[start + i] = c;
+    }
+    if (i === n) {
+      this.#pos += n;
+      return n;
+    }
+    if (loneSurrogate.test(text)) {
+      throw new TypeError("A text with an unpaired surrogate cannot be stored without altering it.");
+    }
+    this.#reserve(i + (n - i) * 3);
+    const { written } = encoder.encodeInto(text.slice(i), this.#bytes.subarray(start + i));
+    this.#pos = start + i + written;
+    return i + written;
+  }
+}
+
+export class ByteReader {
+  readonly bytes: Uint8Array;
+  readonly #view: DataView;
+  pos: number;
+  end: number;
+
+  constructor(bytes: Uint8Array, start = 0, end = bytes.length) {
+    this.bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+    this.end = end;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  #take(count: number): number {
+    const at = this.pos;
+    if (count > this.end - at) throw new OutOfBytesError(`needs ${count} more bytes than it holds`);
+    this.pos = at + count;
+    return at;
+  }
+
+  u8(): number {
+    return this.bytes[this.#take(1)]!;
+  }
+
+  u32(): number {
+    return this.#view.getUint32(this.#take(4), true);
+  }
+
+  f64(): number {
+    return this.#view.getFloat64(this.#take(8), true);
+  }
+
+  raw(count: number): Uint8Array {
+    const at = this.#take(count);
+    return this.bytes.slice(at, at + count);
+  }
+
+  utf8(count: number): string {
+    const at = this.#take(count);
+    const bytes = this.bytes;
+    if (count <= 64) {
+      let text = "";
+      for (let i = at; i < at + count; i++) {
+        const b = bytes[i]!;
+        if (b >= 0x80) return decoder.decode(bytes.subarray(at, at + count));
+        text += String.fromCharCode(b);
+      }
+      return text;
+    }
+    return decoder.decode(bytes.subarray(at, at + count));
+  }
+}

@@ -1,0 +1,363 @@
+// Tagged values: one tag byte, then the payload. Records go through their registered adapters.
+import type { AdapterRegistry, FieldReader, FieldWriter } from "./adapters";
+import type { ByteReader, ByteWriter } from "./bytes";
+
+export const Tag = {
+  null: 0,
+  int: 1,
+  decimal: 2,
+  bool: 3,
+  text: 4,
+  bytes: 5,
+  intList: 6,
+  decimalList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  record: 32,
+} as const;
+
+/** A value whose content cannot be read (wrong kind, unknown tag, bytes missing). */
+export class ValueFormatError extends Error {
+  override name = "ValueFormatError";
+}
+
+function describe(value: unknown): string {
+  if (value === null || typeof value !== "object") return typeof value;
+  return value.constructor?.name ?? "object";
+}
+
+function listTag(list: readonly unknown[]): number {
+  if (list.length === 0) return Tag.list;
+  let ints = true;
+  let numbers = true;
+  let bools = true;
+  let texts = true;
+  for (const item of list) {
+    const kind = typeof item;
+    if (kind !== "number") {
+      ints = false;
+      numbers = false;
+    } else if (ints && !Number.isInteger(item)) ints = false;
+    if (kind !== "boolean") bools = false;
+    if (kind !== "string") texts = false;
+    if (!numbers && !bools && !texts) return Tag.list;
+  }
+  if (ints) return Tag.intList;
+  if (numbers) return Tag.decimalList;
+  return bools ? Tag.boolList : Tag.textList;
+}
+
+export class ValueCodec {
+  readonly registry: AdapterRegistry;
+  readonly #fields: BodyWriter;
+
+  constructor(registry: AdapterRegistry) {
+    this.registry = registry;
+    this.#fields = new BodyWriter(this);
+  }
+
+  write(out: ByteWriter, value: unknown): void {
+    switch (typeof value) {
+      case "undefined":
+        out.u8(Tag.null);
+        return;
+      case "number":
+        out.u8(Number.isInteger(value) ? Tag.int : Tag.decimal);
+        out.f64(value);
+        return;
+      case "boolean":
+        out.u8(Tag.bool);
+        out.u8(value ? 1 : 0);
+        return;
+      case "string":
+        out.u8(Tag.text);
+        this.text(out, value);
+        return;
+      case "object":
+        break;
+      default:
+        throw new TypeError(`A value of type ${typeof value} cannot be stored in a box.`);
+    }
+    if (value === null) {
+      out.u8(Tag.null);
+    } else if (value instanceof Uint8Array) {
+      out.u8(Tag.bytes);
+      out.u32(value.length);
+      out.raw(value);
+    } else if (Array.isArray(value)) {
+      this.list(out, value);
+    } else if (value instanceof Map) {
+      out.u8(Tag.map);
+      out.u32(value.size);
+      for (const [k, v] of value) {
+        this.write(out, k);
+        this.write(out, v);
+      }
+    } else {
+      const adapter = this.registry.forValue(value);
+      if (adapter === undefined) {
+        throw new TypeError(`No box adapter is registered for ${describe(value)}.`);
+      }
+      out.u8(Tag.record + adapter.typeId);
+      const countAt = out.length;
+      out.u8(0);
+      const fields = this.#fields.begin(out);
+      adapter.write(fields, value);
+      out.patchU8(countAt, fields.end());
+    }
+  }
+
+  text(out: ByteWriter, text: string): void {
+    const at = out.length;
+    out.u32(0);
+    out.patchU32(at, out.utf8(text));
+  }
+
+  list(out: ByteWriter, list: readonly unknown[]): void {
+    const tag = listTag(list);
+    out.u8(tag);
+    out.u32(list.length);
+    switch (tag) {
+      case Tag.intList:
+      case Tag.decimalList:
+        for (const item of list) out.f64(item as number);
+        return;
+      case Tag.boolList:
+        for (const item of list) out.u8(item ? 1 : 0);
+        return;
+      case Tag.textList:
+        for (const item of list) this.text(out, item as string);
+        return;
+      default:
+        for (const item of list) this.write(out, item);
+    }
+  }
+
+  read(input: ByteReader): unknown {
+    return this.payload(input, input.u8());
+  }
+
+  #count(input: ByteReader, elementSize: number): number {
+    const count = input.u32();
+    if (count * elementSize > input.remaining)
+      throw new ValueFormatError(`a list of ${count} overruns its frame`);
+    return count;
+  }
+
+  payload(input: ByteReader, tag: number): unknown {
+    switch (tag) {
+      case Tag.null:
+        return null;
+      case Tag.int:
+        return Math.trunc(input.f64());
+      case Tag.decimal:
+        return input.f64();
+      case Tag.bool:
+        return input.u8() !== 0;
+      case Tag.text:
+        return input.utf8(input.u32());
+      case Tag.bytes:
+        return input.raw(input.u32());
+      case Tag.intList:
+      case Tag.decimalList: {
+        const count = this.#count(input, 8);
+        const list = new Array<number>(count);
+        for (let i = 0; i < count; i++) list[i] = tag === Tag.intList ? Math.trunc(input.f64()) : input.f64();
+        return list;
+      }
+      case Tag.boolList: {
+        const count = this.#count(input, 1);
+        const list = new Array<boolean>(count);
+        for (let i = 0; i < count; i++) list[i] = input.u8() !== 0;
+        return list;
+      }
+      case Tag.textList: {
+        const count = this.#count(input, 4);
+        const list = new Array<string>(count);
+        for (let i = 0; i < count; i++) list[i] = input.utf8(input.u32());
+        return list;
+      }
+      case Tag.list: {
+        const count = this.#count(input, 1);
+        const list = new Array<unknown>(count);
+        for (let i = 0; i < count; i++) list[i] = this.read(input);
+        return list;
+      }
+      case Tag.map: {
+        const count = this.#count(input, 2);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read(input);
+          map.set(key, this.read(input));
+        }
+        return map;
+      }
+    }
+    const adapter = tag >= Tag.record ? this.registry.byId(tag - Tag.record) : undefined;
+    if (adapter === undefined)
+      throw new ValueFormatError(`has a value with tag ${tag}, which no adapter reads`);
+    return adapter.read(new BodyReader(this, input));
+  }
+}
+
+class BodyWriter implements FieldWriter {
+  readonly #codec: ValueCodec;
+  #out: ByteWriter | undefined;
+  #count = 0;
+  #last = -1;
+
+  constructor(codec: ValueCodec) {
+    this.#codec = codec;
+  }
+
+  /** Records nest, so each call saves the outer record's state and `end` restores it. */
+  begin(out: ByteWriter): BodyWriter {
+    if (this.#out !== undefined) return new BodyWriter(this.#codec).begin(out);
+    this.#out = out;
+    this.#count = 0;
+    this.#last = -1;
+    return this;
+  }
+
+  end(): number {
+    this.#out = undefined;
+    return this.#count;
+  }
+
+  #field(index: number): ByteWriter {
+    const out = this.#out;
+    if (out === undefined) throw new Error("A record's fields are written inside its adapter only.");
+    if (!Number.isInteger(index) || index <= this.#last || index > 255) {
+      throw new RangeError(`Field index ${index} must grow from field to field and stay within 0 to 255.`);
+    }
+    if (this.#count === 255) throw new RangeError("A record holds at most 255 fields.");
+    this.#last = index;
+    this.#count++;
+    out.u8(index);
+    return out;
+  }
+
+  int(index: number, value: number | null | undefined): void {
+    const out = this.#field(index);
+    if (value == null) {
+      out.u8(Tag.null);
+      return;
+    }
+    if (!Number.isInteger(value))
+      throw new TypeError(`Field ${index} holds ${value}, which is not an integer.`);
+    out.u8(Tag.int);
+    out.f64(value);
+  }
+
+  decimal(index: number, value: number | null | undefined): void {
+    const out = this.#field(index);
+    if (value == null) {
+      out.u8(Tag.null);
+      return;
+    }
+    out.u8(Tag.decimal);
+    out.f64(value);
+  }
+
+  bool(index: number, value: boolean | null | undefined): void {
+    const out = this.#field(index);
+    if (value == null) {
+      out.u8(Tag.null);
+      return;
+    }
+    out.u8(Tag.bool);
+    out.u8(value ? 1 : 0);
+  }
+
+  text(index: number, value: string | null | undefined): void {
+    const out = this.#field(index);
+    if (value == null) {
+      out.u8(Tag.null);
+      return;
+    }
+    out.u8(Tag.text);
+    this.#codec.text(out, value);
+  }
+
+  intList(index: number, value: readonly (number | null)[] | null | undefined): void {
+    const out = this.#field(index);
+    if (value == null) {
+      out.u8(Tag.null);
+      return;
+    }
+    for (const item of value) {
+      if (item !== null && !Number.isInteger(item)) {
+        throw new TypeError(`Field ${index} holds ${item}, which is not an integer.`);
+      }
+    }
+    this.#codec.list(out, value);
+  }
+
+  value(index: number, value: unknown): void {
+    this.#codec.write(this.#field(index), value);
+  }
+}
+
+class BodyReader implements FieldReader {
+  readonly #tags: number[] = [];
+  readonly #values: unknown[] = [];
+
+  constructor(codec: ValueCodec, input: ByteReader) {
+    const count = input.u8();
+    for (let i = 0; i < count; i++) {
+      const index = input.u8();
+      const tag = input.u8();
+      this.#tags[index] = tag;
+      this.#values[index] = codec.payload(input, tag);
+    }
+  }
+
+  #get(index: number, accepts: (tag: number) => boolean, kind: string): unknown {
+    const tag = this.#tags[index];
+    if (tag === undefined || tag === Tag.null) return undefined;
+    if (!accepts(tag)) throw new ValueFormatError(`has field ${index} with tag ${tag} where ${kind} belongs`);
+    return this.#values[index];
+  }
+
+  int(index: number): number | undefined {
+    return this.#get(index, (tag) => tag === Tag.int, "an integer") as number | undefined;
+  }
+
+  decimal(index: number): number | undefined {
+    return this.#get(index, (tag) => tag === Tag.decimal || tag === Tag.int, "a decimal number") as
+      | number
+      | undefined;
+  }
+
+  bool(index: number): boolean | undefined {
+    return this.#get(index, (tag) => tag === Tag.bool, "a truth value") as boolean | undefined;
+  }
+
+  text(index: number): string | undefined {
+    return this.#get(index, (tag) => tag === Tag.text, "a text") as string | undefined;
+  }
+
+  intList(index: number): (number | null)[] | undefined {
+    const list = this.#get(index, (tag) => tag === Tag.intList || tag === Tag.list, "a list of integers");
+    if (list === undefined || this.#tags[index] === Tag.intList) return list as number[] | undefined;
+    for (const item of list as unknown[]) {
+      if (item !== null && !Number.isInteger(item)) {
+        throw new ValueFormatError(`has field ${index} with ${describe(item)} in a list of integers`);
+      }
+    }
+    return list as (number | null)[];
+  }
+
+  record<T extends object>(index: number, type: abstract new (...args: never[]) => T): T | undefined {
+    const value = this.#get(index, (tag) => tag >= Tag.record, `a ${type.name} record`);
+    if (value === undefined || value instanceof type) return value;
+    throw new ValueFormatError(`has field ${index} holding ${describe(value)} where a ${type.name} belongs`);
+  }
+
+  value(index: number): unknown {
+    const value = this.#values[index];
+    return value === null ? undefined : value;
+  }
+}
