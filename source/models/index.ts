@@ -1,3 +1,4 @@
+export { boxAdapters } from "./box_adapters";
 export { DecodeError } from "./decode_error";
 export { Descriptores } from "./descriptores";
 export { Boletinoficial, Details } from "./details";
