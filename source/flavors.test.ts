@@ -56,6 +56,10 @@ describe("edition table", () => {
     },
   );
 
+  it("hides the contents button of text documents only in ESKEL", () => {
+    expect(allFlavors.filter((flavor) => editionSettings(flavor).hidesTextContents)).toEqual([Flavor.ESKEL]);
+  });
+
   it("names editions by their text form", () => {
     expect(allFlavors.map(flavorText)).toEqual([
       "Flavor.VRL",

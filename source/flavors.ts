@@ -46,8 +46,23 @@ export interface EditionSettings {
   readonly createAccountKey: string;
   /** Whether the drawer prefixes the account name with the translated "Collegiate" label. */
   readonly collegiateAccountLine: boolean;
+  /** Whether the document page hides the contents button of text documents too. */
+  readonly hidesTextContents: boolean;
   readonly contact: ContactData | undefined;
+  /** The privacy conditions and the legal notice opened from the help page. */
+  readonly documents: MakerDocuments;
 }
+
+export interface MakerDocuments {
+  readonly privacyConditions: string;
+  readonly legalNotice: string;
+}
+
+// The maker's own documents; every edition links to the same ones.
+export const makerDocuments: MakerDocuments = {
+  privacyConditions: "https://www.quorvane.example/legal/condiciones-de-privacidad.pdf",
+  legalNotice: "https://www.quorvane.example/legal/aviso-legal.pdf",
+};
 
 const defaultLoginBackground = "assets/images/login_background_img.png";
 
@@ -91,6 +106,8 @@ function edition(
     disclaimerKey: undefined,
     createAccountKey: tkey("Create account text"),
     collegiateAccountLine: false,
+    hidesTextContents: false,
+    documents: makerDocuments,
     ...row,
   };
 }
@@ -132,6 +149,7 @@ const editions: Record<Flavor, EditionSettings> = {
     logoUrl: "assets/images/logos/logoSKL.png",
     locale: "pt",
     indexesTitle: tkey("indexes_section_eskel"),
+    hidesTextContents: true,
     contact: regionalOffice("Miami, FL 33131, Estados Unidos da América"),
   }),
   [Flavor.DRV]: edition({
@@ -173,12 +191,6 @@ const editions: Record<Flavor, EditionSettings> = {
 export function editionSettings(flavor: Flavor): EditionSettings {
   return editions[flavor];
 }
-
-/** The maker's documents opened from the help page; the same for every edition. */
-export const makerDocuments = {
-  privacyConditions: "https://www.quorvane.example/legal/condiciones-de-privacidad.pdf",
-  legalNotice: "https://www.quorvane.example/legal/aviso-legal.pdf",
-} as const;
 
 let current: Flavor | undefined;
 
@@ -251,6 +263,18 @@ export class F {
 
   static get contact(): ContactData | undefined {
     return F.settings.contact;
+  }
+
+  static get hidesTextContents(): boolean {
+    return F.settings.hidesTextContents;
+  }
+
+  static get privacyConditionsUrl(): string {
+    return F.settings.documents.privacyConditions;
+  }
+
+  static get legalNoticeUrl(): string {
+    return F.settings.documents.legalNotice;
   }
 
   /** The account line of the drawer, e.g. "COLLEGIATE: 12345" in the edition that signs in by number. */

@@ -193,9 +193,14 @@ function collectKeys(fileName: string, text: string): { keys: Found[]; problems:
   return { keys, problems };
 }
 
+let fromSource: { keys: Found[]; problems: string[] } | undefined;
+
 function collectFromSource(): { keys: Found[]; problems: string[] } {
-  const all = sourceFiles(sourceDir).map((path) => collectKeys(path, readFileSync(path, "utf8")));
-  return { keys: all.flatMap((r) => r.keys), problems: all.flatMap((r) => r.problems) };
+  if (!fromSource) {
+    const all = sourceFiles(sourceDir).map((path) => collectKeys(path, readFileSync(path, "utf8")));
+    fromSource = { keys: all.flatMap((r) => r.keys), problems: all.flatMap((r) => r.problems) };
+  }
+  return fromSource;
 }
 
 describe("translation keys", () => {
