@@ -1,0 +1,110 @@
+// Shared fixtures of the service client's tests: a scripted server on 127.0.0.1, the asset
+// configuration in a temporary directory, and recorders for the log and the alerts.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeAssets } from "../platform/node/assets";
+import { type ServiceAlert, setAlertPresenter } from "./alert_presenter";
+import { configureEndpoints } from "./app_endpoints";
+import { Logger } from "./logger";
+import type { SessionSettings } from "./session_settings";
+
+export interface Received {
+  readonly method: string;
+  /** Path and query as sent. */
+  readonly url: string;
+  readonly headers: IncomingMessage["headers"];
+  readonly body: string;
+}
+
+export type Script = (request: Received, response: ServerResponse) => void;
+
+export interface ScriptedServer {
+  readonly url: string;
+  readonly received: Received[];
+  script: Script;
+  close(): Promise<void>;
+}
+
+export function json(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+  response.end(JSON.stringify(body));
+}
+
+export async function startScriptedServer(script: Script = (_, response) => json(response, 200, {})) {
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const received = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      scripted.received.push(received);
+      scripted.script(received, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const scripted: ScriptedServer = {
+    url: `http://127.0.0.1:${port}`,
+    received: [],
+    script,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return scripted;
+}
+
+/** Writes assets/.env into a fresh directory and points the endpoints at it. */
+export async function useEnv(text: string): Promise<{ dir: string; write(text: string): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "qvn-env-"));
+  await mkdir(join(dir, "assets"));
+  const write = (content: string) => writeFile(join(dir, "assets", ".env"), content);
+  await write(text);
+  configureEndpoints(new NodeAssets(dir));
+  return { dir, write };
+}
+
+export function removeDir(dir: string): Promise<void> {
+  return rm(dir, { recursive: true, force: true });
+}
+
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  Logger.setSink((text) => lines.push(text));
+  return lines;
+}
+
+export function recordAlerts(): ServiceAlert[] {
+  const alerts: ServiceAlert[] = [];
+  setAlertPresenter({ present: (alert) => alerts.push(alert) });
+  return alerts;
+}
+
+/** Settings held in memory, for tests of the pipeline alone. */
+export class MemorySettings implements SessionSettings {
+  constructor(
+    public token: string | null = null,
+    public lang: string | null = null,
+    public email: string | null = null,
+    public password: string | null = null,
+  ) {}
+
+  async open(): Promise<void> {}
+
+  get pwd(): Promise<string | null> {
+    return Promise.resolve(this.password);
+  }
+
+  async addToken(token: string): Promise<void> {
+    this.token = token;
+  }
+}
