@@ -113,10 +113,11 @@ const documentedKeys = [
   "Contacto Header",
   "Contacto Description",
   "Contacto Address",
-  // scope labels: area code followed by the first scope number
-  "es1",
-  "es-an2",
-  "es-ct2",
+  // scope labels: area code ("ES", "ES-AN" …) followed by the first scope number (1 state, 2 regional)
+  "ES1",
+  "ES2",
+  "ES-AN2",
+  "ES-CT2",
 ];
 
 // English texts that some other language writes the same way: brand names, "Error", and the names of
