@@ -216,6 +216,22 @@ export class Box<V = unknown> implements BoxBinding {
     }
   }
 
+  /**
+   * Rewrites the file with one frame per live key, after the queued writes. Superseded frames, and
+   * whatever they held, leave the disk: the settings store relies on this to purge a clear-text
+   * password that an older installation left in its box.
+   */
+  compact(): Promise<void> {
+    try {
+      this.#checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const run = this.#queue.then(() => this.#compact());
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
   /** Waits for the queued writes, then releases the files. Later writes fail. */
   async close(): Promise<void> {
     if (this.#closed) return;
