@@ -6,11 +6,12 @@ import type { ServiceAlert } from "./alert_presenter";
 import { ConfigurationError } from "./configuration_error";
 import { ReportedServiceError } from "./failures";
 import { NetworkingService } from "./networking_service";
-import { captureLog, MemorySettings, recordAlerts, removeDir, useEnv } from "./test_harness";
+import { captureLog, recordAlerts, removeDir, useEnv, useSettingsStore } from "./test_harness";
 
 const servers: Server[] = [];
 const sockets = new Set<Socket>();
 let env: Awaited<ReturnType<typeof useEnv>>;
+let storeDir: string;
 let alerts: ServiceAlert[];
 
 async function listen(server: Server): Promise<number> {
@@ -50,6 +51,7 @@ const ports: Record<string, number> = {};
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
   env = await useEnv("API_VERSION=v1\n");
+  storeDir = await useSettingsStore();
   ports.refused = await closedPort();
   ports.cutHead = await listen(tcpPeer("HTTP/1.1 200 OK\r\nContent-Le", "destroy"));
   ports.notHttp = await listen(tcpPeer("SSH-2.0-OpenSSH\r\n\r\n", "end"));
@@ -80,11 +82,12 @@ afterAll(async () => {
   for (const socket of sockets) socket.destroy();
   await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   await removeDir(env.dir);
+  await removeDir(storeDir);
 });
 beforeEach(() => {
   captureLog();
   alerts = recordAlerts();
-  NetworkingService.configureClient({ settings: new MemorySettings("a-token"), timeLimitMs: 150 });
+  NetworkingService.configureClient({ timeLimitMs: 150 });
 });
 
 function pointAt(scheme: "http" | "https", port: number): Promise<void> {

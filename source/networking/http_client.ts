@@ -3,8 +3,6 @@ import { type HttpMethod, type HttpRequest, parseUrl, RequestRecord } from "./re
 import { decodeBody, type ResponseRecord, type StreamedResponse } from "./response_record";
 import { transportFailure } from "./transport_failures";
 
-export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
-
 /** A request step and a response step; both return their (possibly changed) input. */
 export interface Interceptor {
   interceptRequest(request: RequestRecord): Promise<RequestRecord>;
@@ -21,7 +19,6 @@ export interface HttpClientSettings {
   readonly retryPolicy?: RetryPolicy;
   /** Milliseconds from handing the request over until the response head has arrived. */
   readonly timeLimitMs: number;
-  readonly fetch?: Fetch;
 }
 
 export interface SendOptions {
@@ -36,14 +33,8 @@ export interface PreparedRequest {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-const defaultFetch: Fetch = (url, init) => globalThis.fetch(url, init);
-
 export class HttpClient {
-  private readonly fetch: Fetch;
-
-  constructor(private readonly settings: HttpClientSettings) {
-    this.fetch = settings.fetch ?? defaultFetch;
-  }
+  constructor(private readonly settings: HttpClientSettings) {}
 
   get(url: string | URL, options?: SendOptions): Promise<ResponseRecord> {
     return this.run({ method: "GET", url: toUrl(url), headers: {}, body: "" }, options);
@@ -58,7 +49,7 @@ export class HttpClient {
     const url = toUrl(request.url);
     let response: Response;
     try {
-      response = await this.fetch(url.href, { method: request.method ?? "GET", headers: request.headers });
+      response = await fetch(url.href, { method: request.method ?? "GET", headers: request.headers });
     } catch (error) {
       throw transportFailure(error, "head");
     }
@@ -102,7 +93,7 @@ export class HttpClient {
     );
     let response: Response;
     try {
-      response = await this.fetch(request.url.href, {
+      response = await fetch(request.url.href, {
         method: request.method,
         headers: request.headers,
         body: request.method === "GET" ? undefined : request.body,

@@ -1,22 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { F, Flavor } from "../flavors";
+import { HiveHelper } from "../utils/hive_helper";
 import type { ServiceAlert } from "./alert_presenter";
 import { downloadFile } from "./download";
 import { NetworkingService } from "./networking_service";
 import {
   captureLog,
   json,
-  MemorySettings,
   recordAlerts,
   removeDir,
+  resetSettings,
   type ScriptedServer,
   startScriptedServer,
   useEnv,
+  useSettingsStore,
 } from "./test_harness";
 
 let server: ScriptedServer;
 let envDir: string;
-let settings: MemorySettings;
+let storeDir: string;
 let log: string[];
 let alerts: ServiceAlert[];
 
@@ -26,14 +28,15 @@ beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
   server = await startScriptedServer();
   envDir = (await useEnv(`API_BASE_URL_DEV=${server.url}/api\nAPI_VERSION=v1\n`)).dir;
+  storeDir = await useSettingsStore();
 });
 afterAll(async () => {
   await server.close();
   await removeDir(envDir);
+  await removeDir(storeDir);
 });
-beforeEach(() => {
-  settings = new MemorySettings("old-token", null, "ana", "s3cret-pw");
-  NetworkingService.configureClient({ settings });
+beforeEach(async () => {
+  await resetSettings({ token: "old-token", email: "ana", pwd: "s3cret-pw" });
   server.received.length = 0;
   log = captureLog();
   alerts = recordAlerts();
@@ -50,7 +53,7 @@ function tokenService(newToken: string, answer: (auth: string | undefined) => [n
 
 describe("request pipeline", () => {
   it("sends a fresh installation's request once, with locale but no auth", async () => {
-    settings.token = null;
+    await HiveHelper.deleteToken();
     server.script = (_, response) => json(response, 200, { id: 1 });
     const response = await NetworkingService.getIndices();
     expect(response.statusCode).toBe(200);
@@ -63,7 +66,7 @@ describe("request pipeline", () => {
   });
 
   it("carries the stored token and language, and encodes the version check's query", async () => {
-    settings.lang = "ca";
+    await HiveHelper.setlang("ca");
     await NetworkingService.checkIfUpdatesAvailable("?documents[123]=7&documents[9]=1&");
     const [request] = server.received;
     expect(request?.url).toBe("/api/mb_tsna/v1/versions/?documents%5B123%5D=7&documents%5B9%5D=1&locale=ca");
@@ -89,7 +92,7 @@ describe("request pipeline", () => {
       ["GET", "/api/mb_tsna/v1/document/7", "new-token"],
     ]);
     expect(JSON.parse(server.received[1]?.body ?? "")).toEqual({ username: "ana", password: "s3cret-pw" });
-    expect(settings.token).toBe("new-token");
+    expect(HiveHelper.token).toBe("new-token");
     expect(log.filter((entry) => entry === "===> Refreshing token")).toHaveLength(1);
     expect(alerts).toEqual([]);
   });
@@ -128,7 +131,7 @@ describe("request pipeline", () => {
       "/api/mb_tsna/v1/indices/",
       "/api/mb_tsna/v1/user_token/",
     ]);
-    expect(settings.token).toBe("old-token");
+    expect(HiveHelper.token).toBe("old-token");
   });
 
   it("reports a renewal cut off in transport, then the request that needed it", async () => {
@@ -143,7 +146,7 @@ describe("request pipeline", () => {
 
 describe("log", () => {
   it("writes the request and response entries in their exact layout", async () => {
-    settings.token = null;
+    await HiveHelper.deleteToken();
     server.script = (_, response) => {
       response.writeHead(200, { "content-type": "application/json", "x-id": "9" });
       response.end('{"ok":true}');

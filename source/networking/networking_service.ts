@@ -2,14 +2,14 @@ import { tkey } from "../utils/app_localizations";
 import { currentAlertPresenter, errorTitleKey } from "./alert_presenter";
 import { AppEndpoints } from "./app_endpoints";
 import { type FailureKind, ReportedServiceError, ServiceFailure } from "./failures";
-import { type Fetch, HttpClient, type PreparedRequest } from "./http_client";
+import { HttpClient, type PreparedRequest } from "./http_client";
 import { AuthenticationInterceptor } from "./intercepters/authentication_interceptor";
 import { HeadersInterceptor } from "./intercepters/headers_interceptor";
 import { LoggingInterceptor } from "./logging_interceptor";
 import { parseUrl } from "./request_record";
 import type { ResponseRecord, StreamedResponse } from "./response_record";
 import { type Credentials, ExpiredTokenRetryPolicy } from "./retry_policy/expired_token_retry_policy";
-import { hiveSettings, type SessionSettings } from "./session_settings";
+import { hiveSettings } from "./session_settings";
 
 /** The alert message of each failure kind, in the order the kinds are tested. */
 export const failureMessageKeys: Readonly<Record<FailureKind, string>> = {
@@ -22,16 +22,15 @@ export const failureMessageKeys: Readonly<Record<FailureKind, string>> = {
 export const defaultTimeLimitMs = 45_000;
 
 export interface ClientOptions {
+  /** Milliseconds the client waits for a response head. */
   readonly timeLimitMs?: number;
-  readonly fetch?: Fetch;
-  readonly settings?: SessionSettings;
 }
 
 let clientOptions: ClientOptions = {};
 let client: HttpClient | undefined;
 
 function createClient(options: ClientOptions): HttpClient {
-  const settings = options.settings ?? hiveSettings;
+  const settings = hiveSettings;
   return new HttpClient({
     interceptors: [
       new HeadersInterceptor(settings),
@@ -42,7 +41,6 @@ function createClient(options: ClientOptions): HttpClient {
     // that refuses that token at sign-in would start renewals without end.
     retryPolicy: new ExpiredTokenRetryPolicy((credentials) => signIn(credentials, false), settings),
     timeLimitMs: options.timeLimitMs ?? defaultTimeLimitMs,
-    fetch: options.fetch,
   });
 }
 

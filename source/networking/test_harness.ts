@@ -5,11 +5,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { BoxStore } from "../box_store";
 import { NodeAssets } from "../platform/node/assets";
+import { NodeFiles } from "../platform/node/files";
+import { NodeSecureStorage } from "../platform/node/secure_storage";
+import { HiveHelper } from "../utils/hive_helper";
 import { type ServiceAlert, setAlertPresenter } from "./alert_presenter";
 import { configureEndpoints } from "./app_endpoints";
 import { Logger } from "./logger";
-import type { SessionSettings } from "./session_settings";
 
 export interface Received {
   readonly method: string;
@@ -89,22 +92,23 @@ export function recordAlerts(): ServiceAlert[] {
   return alerts;
 }
 
-/** Settings held in memory, for tests of the pipeline alone. */
-export class MemorySettings implements SessionSettings {
-  constructor(
-    public token: string | null = null,
-    public lang: string | null = null,
-    public email: string | null = null,
-    public password: string | null = null,
-  ) {}
+/** The real settings store on a temporary directory, as start-up prepares it. */
+export async function useSettingsStore(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "qvn-settings-"));
+  await BoxStore.init(new NodeFiles(join(dir, "documents")));
+  HiveHelper.init(new NodeSecureStorage(join(dir, "secrets.json")));
+  await HiveHelper.openBox();
+  return dir;
+}
 
-  async open(): Promise<void> {}
-
-  get pwd(): Promise<string | null> {
-    return Promise.resolve(this.password);
-  }
-
-  async addToken(token: string): Promise<void> {
-    this.token = token;
-  }
+/** Back to a fresh installation, then the given values. */
+export async function resetSettings(values: { token?: string; email?: string; pwd?: string; lang?: string }) {
+  await HiveHelper.deleteToken();
+  await HiveHelper.deleteEmail();
+  await HiveHelper.deletePWD();
+  await HiveHelper.box.delete("lang");
+  if (values.token !== undefined) await HiveHelper.addToken(values.token);
+  if (values.email !== undefined) await HiveHelper.addEmail(values.email);
+  if (values.pwd !== undefined) await HiveHelper.addPWD(values.pwd);
+  if (values.lang !== undefined) await HiveHelper.setlang(values.lang);
 }
