@@ -2,7 +2,7 @@
 // node gets "<mark>" around the occurrences of the query's words, and the tree is written back.
 // Attribute values, tag names and comments are never marked, and a word split by markup is not found.
 import { type DefaultTreeAdapterTypes, parseFragment, defaultTreeAdapter as tree } from "parse5";
-import { markPieces, searchWords } from "./string_utils";
+import { markPieces, type SearchWords, searchWords } from "./string_utils";
 
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 type Element = DefaultTreeAdapterTypes.Element;
@@ -52,7 +52,7 @@ function escapeAttribute(value: string): string {
   return /[&']/.test(value) ? value.replace(/&/g, "&amp;").replace(/'/g, "&#39;") : value;
 }
 
-function markedHtml(source: string, words: readonly string[]): string {
+function markedHtml(source: string, words: SearchWords): string {
   const pieces = markPieces(source, words);
   if (pieces === undefined) return escapeText(source);
   let html = "";
@@ -86,11 +86,7 @@ export class FilterHtml {
     return markedHtml(source, searchWords(query));
   }
 
-  private static _visitNodes(
-    buffer: HtmlBuffer,
-    nodes: readonly ChildNode[],
-    words: readonly string[],
-  ): void {
+  private static _visitNodes(buffer: HtmlBuffer, nodes: readonly ChildNode[], words: SearchWords): void {
     for (const node of nodes) {
       if (tree.isTextNode(node)) {
         buffer.text += markedHtml(node.value, words);
@@ -101,7 +97,7 @@ export class FilterHtml {
     }
   }
 
-  private static _visitElement(buffer: HtmlBuffer, element: Element, words: readonly string[]): void {
+  private static _visitElement(buffer: HtmlBuffer, element: Element, words: SearchWords): void {
     const name = element.tagName.toLowerCase();
     if (element.attrs.length === 0) {
       buffer.text += `<${name}>`;

@@ -98,56 +98,88 @@ export function toLowerCaseAligned(text: string): string {
   return out;
 }
 
-/**
- * A test of whether a text contains any variant of `query` (`allPossibleCombinationsList`), both
- * lower-cased. The text is lower-cased once per call however many variants the query has, and long
- * queries are not searched variant by variant: every variant differs from the query in at most one
- * letter, so one half of the query occurs unchanged wherever a variant does, and only those places
- * are checked letter by letter.
- */
-export function variantMatcher(query: string): (text: string) => boolean {
-  const pattern = toLowerCaseAligned(query);
-  const variants = [...new Set(allPossibleCombinationsList(query).map(toLowerCaseAligned))];
-  if (variants.length <= 2 || pattern.length < 6) {
-    return (text) => {
-      const lower = toLowerCaseAligned(text);
-      return variants.some((variant) => lower.includes(variant));
-    };
-  }
+// Every variant of a word differs from it in at most one letter, so wherever a variant occurs one
+// half of the word occurs unchanged. Long words are therefore searched by their two halves (native
+// `indexOf`) and only the places found are compared letter by letter, instead of one pass per
+// variant. Short words have few variants and short, frequent halves: they are searched as they are.
+const NEAR_SEARCH_MIN_LENGTH = 6;
 
-  // The lower-cased letters each position may also hold, besides the query's own.
+interface NearWord {
+  /** The word, lower-cased. */
+  readonly pattern: string;
+  /** Per position, the lower-cased letters a variant may hold there instead. */
+  readonly alternatives: readonly (ReadonlySet<number> | undefined)[];
+  readonly half: number;
+}
+
+function nearWord(word: string): NearWord {
   const alternatives: (ReadonlySet<number> | undefined)[] = [];
-  for (let a = 0; a < query.length; a++) {
-    const ch = query.charAt(a);
+  for (let a = 0; a < word.length; a++) {
+    const ch = word.charAt(a);
     const partners = PLAIN_OF.get(ch) ?? ACCENTED_OF.get(ch);
     alternatives.push(partners && new Set(partners.map((p) => toLowerCaseAligned(p).charCodeAt(0))));
   }
-  const half = pattern.length >> 1;
+  return { pattern: toLowerCaseAligned(word), alternatives, half: word.length >> 1 };
+}
+
+/**
+ * Which variant of the word stands at `at` in the lower-cased text: -1 for the word itself,
+ * position * 0x10000 + letter for a variant, undefined for none.
+ */
+function variantAt(word: NearWord, text: string, at: number): number | undefined {
+  let key = -1;
+  for (let i = 0; i < word.pattern.length; i++) {
+    const code = text.charCodeAt(at + i);
+    if (code === word.pattern.charCodeAt(i)) continue;
+    if (key !== -1 || !word.alternatives[i]?.has(code)) return undefined;
+    key = i * 0x10000 + code;
+  }
+  return key;
+}
+
+/** Where the word could start: places where its left or right half occurs unchanged, ascending. */
+function anchoredPlaces(word: NearWord, lower: string): number[] {
+  const { pattern, half } = word;
+  const last = lower.length - pattern.length;
+  const places: number[] = [];
   const left = pattern.slice(0, half);
+  for (let p = lower.indexOf(left); p !== -1 && p <= last; p = lower.indexOf(left, p + 1)) places.push(p);
   const right = pattern.slice(half);
+  for (let r = lower.indexOf(right, half); r !== -1 && r - half <= last; r = lower.indexOf(right, r + 1)) {
+    places.push(r - half);
+  }
+  return places.sort((a, b) => a - b);
+}
 
-  // Compares text[at + from, at + to) with the pattern, allowing one letter to be a partner.
-  const nearlyEqual = (text: string, at: number, from: number, to: number): boolean => {
-    let changed = false;
-    for (let i = from; i < to; i++) {
-      const code = text.charCodeAt(at + i);
-      if (code === pattern.charCodeAt(i)) continue;
-      if (changed || !alternatives[i]?.has(code)) return false;
-      changed = true;
-    }
-    return true;
-  };
+/** Whether some variant of the word occurs in the lower-cased text. */
+function occursNearly(word: NearWord, lower: string): boolean {
+  const { pattern, half } = word;
+  const last = lower.length - pattern.length;
+  const right = pattern.slice(half);
+  for (let r = lower.indexOf(right, half); r !== -1 && r - half <= last; r = lower.indexOf(right, r + 1)) {
+    if (variantAt(word, lower, r - half) !== undefined) return true;
+  }
+  const left = pattern.slice(0, half);
+  for (let p = lower.indexOf(left); p !== -1 && p <= last; p = lower.indexOf(left, p + 1)) {
+    if (variantAt(word, lower, p) !== undefined) return true;
+  }
+  return false;
+}
 
+/**
+ * A test of whether a text contains any variant of `query` (`allPossibleCombinationsList`), both
+ * lower-cased; the whole query is one phrase. Build it once per query: each text is lower-cased
+ * once per call however many variants the query has.
+ */
+export function variantMatcher(query: string): (text: string) => boolean {
+  const variants = [...new Set(allPossibleCombinationsList(query).map(toLowerCaseAligned))];
+  if (variants.length > 2 && query.length >= NEAR_SEARCH_MIN_LENGTH) {
+    const word = nearWord(query);
+    return (text) => occursNearly(word, toLowerCaseAligned(text));
+  }
   return (text) => {
     const lower = toLowerCaseAligned(text);
-    const last = lower.length - pattern.length;
-    for (let r = lower.indexOf(right, half); r !== -1 && r - half <= last; r = lower.indexOf(right, r + 1)) {
-      if (nearlyEqual(lower, r - half, 0, half)) return true;
-    }
-    for (let p = lower.indexOf(left); p !== -1 && p <= last; p = lower.indexOf(left, p + 1)) {
-      if (nearlyEqual(lower, p, half, pattern.length)) return true;
-    }
-    return false;
+    return variants.some((variant) => lower.includes(variant));
   };
 }
 
@@ -159,26 +191,81 @@ export interface TextRun {
   readonly marked: boolean;
 }
 
+/** A long word of the query and which of its variants are searched (by their `variantAt` key). */
+interface NearGroup {
+  readonly word: NearWord;
+  readonly keys: ReadonlySet<number>;
+}
+
+/** The prepared words of a query; build once per query and reuse for every text. */
+export interface SearchWords {
+  readonly near: readonly NearGroup[];
+  /** Words searched one by one. */
+  readonly plain: readonly string[];
+}
+
 /**
- * The lower-cased words to look for: every variant of the query, split at single spaces. Empty
- * words (from a double, leading or trailing space in the query) are left out: they would match as
- * empty marks between every pair of characters, which changes nothing on screen but multiplies the
- * size of marked HTML; a trailing space is what mobile keyboards add after a suggestion.
+ * The lower-cased words to look for: every variant of the query, split at single spaces; repeats
+ * are searched once. Empty words (from a double, leading or trailing space in the query) are left
+ * out: they would match as empty marks between every pair of characters, which changes nothing on
+ * screen but multiplies the size of marked HTML, and a trailing space is what mobile keyboards add
+ * after a suggestion.
  */
-export function searchWords(query: string | null | undefined): string[] {
-  if (!query) return [];
-  const words = toLowerCaseAligned(allPossibleCombinations(query).trim()).split(" ");
-  return words.filter((word) => word.length > 0);
+export function searchWords(query: string | null | undefined): SearchWords {
+  if (!query) return { near: [], plain: [] };
+  // A body is marked value by value with the same query, so the last preparation is kept.
+  if (query !== lastPrepared.query) lastPrepared = { query, words: prepareWords(query) };
+  return lastPrepared.words;
+}
+
+let lastPrepared: { query: string; words: SearchWords } = { query: "", words: { near: [], plain: [] } };
+
+function prepareWords(query: string): SearchWords {
+  const words = new Set(toLowerCaseAligned(allPossibleCombinations(query).trim()).split(" "));
+  words.delete("");
+  // The variants of each long word of the query are found together from its halves; any word that
+  // is not such a variant is searched on its own.
+  const near = [...new Set(query.split(" "))]
+    .filter((word) => word.length >= NEAR_SEARCH_MIN_LENGTH)
+    .map((word) => ({ word: nearWord(word), keys: new Set<number>() }));
+  const plain: string[] = [];
+  for (const word of words) {
+    let placed = false;
+    for (const group of near) {
+      const key = group.word.pattern.length === word.length ? variantAt(group.word, word, 0) : undefined;
+      if (key === undefined) continue;
+      group.keys.add(key);
+      placed = true;
+      break;
+    }
+    if (!placed) plain.push(word);
+  }
+  return { near: near.filter((group) => group.keys.size > 0), plain };
 }
 
 /** The pieces of `source`, or undefined when none of the words occurs in it. */
-export function markPieces(source: string, words: readonly string[]): TextRun[] | undefined {
-  if (words.length === 0 || source.length === 0) return undefined;
+export function markPieces(source: string, search: SearchWords): TextRun[] | undefined {
+  if ((search.near.length === 0 && search.plain.length === 0) || source.length === 0) return undefined;
   const text = toLowerCaseAligned(source);
   const starts: number[] = [];
   const ends: number[] = [];
-  for (const word of words) {
-    // Occurrences of one word never overlap; those of different words may.
+  // Occurrences of one word never overlap (each search resumes at the end of the previous
+  // occurrence); those of different words may.
+  for (const { word, keys } of search.near) {
+    const length = word.pattern.length;
+    const resumeAt = new Map<number, number>();
+    let previous = -1;
+    for (const at of anchoredPlaces(word, text)) {
+      if (at === previous) continue;
+      previous = at;
+      const key = variantAt(word, text, at);
+      if (key === undefined || !keys.has(key) || at < (resumeAt.get(key) ?? 0)) continue;
+      resumeAt.set(key, at + length);
+      starts.push(at);
+      ends.push(at + length);
+    }
+  }
+  for (const word of search.plain) {
     for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + word.length)) {
       starts.push(at);
       ends.push(at + word.length);
