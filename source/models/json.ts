@@ -68,22 +68,23 @@ function readScalarList<T>(
   v: unknown,
   key: string,
   is: (value: unknown) => value is T,
-  expected: string,
+  expectedElement: string,
+  expectedList: string,
 ): readonly T[] | undefined {
   if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) throw new DecodeError(`a list of ${expected}s`, v, key);
+  if (!Array.isArray(v)) throw new DecodeError(expectedList, v, key);
   for (let i = 0; i < v.length; i++) {
-    if (!is(v[i])) throw new DecodeError(`${expected === "integer" ? "an" : "a"} ${expected}`, v[i], key, i);
+    if (!is(v[i])) throw new DecodeError(expectedElement, v[i], key, i);
   }
   return v as T[];
 }
 
 export function readIntList(v: unknown, key: string): readonly number[] | undefined {
-  return readScalarList(v, key, isInteger, "integer");
+  return readScalarList(v, key, isInteger, "an integer", "a list of integers");
 }
 
 export function readTextList(v: unknown, key: string): readonly string[] | undefined {
-  return readScalarList(v, key, isText, "text");
+  return readScalarList(v, key, isText, "a text", "a list of texts");
 }
 
 /** Like readIntList, but a missing or null member fails too. */

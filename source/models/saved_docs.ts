@@ -3,7 +3,7 @@
 
 import { BoxObject } from "../box_store/box_object";
 import { Document } from "./document";
-import { type JsonInput, type JsonObject, readInt, readObject, rootObject } from "./json";
+import { type JsonObject, readInt, readObject, rootObject } from "./json";
 
 abstract class SavedDoc extends BoxObject {
   readonly id: number | undefined;
@@ -15,14 +15,6 @@ abstract class SavedDoc extends BoxObject {
     this.document = document;
   }
 
-  protected static readId(o: JsonInput): number | undefined {
-    return readInt(o.id, "id");
-  }
-
-  protected static readDocument(o: JsonInput): Document | undefined {
-    return readObject(o.document, "document", Document.fromJson);
-  }
-
   toJson(): JsonObject {
     const json: JsonObject = { id: this.id ?? null };
     if (this.document !== undefined) json.document = this.document.toJson();
@@ -30,18 +22,21 @@ abstract class SavedDoc extends BoxObject {
   }
 }
 
+function readSavedDoc(json: unknown): [number | undefined, Document | undefined] {
+  const o = rootObject(json);
+  return [readInt(o.id, "id"), readObject(o.document, "document", Document.fromJson)];
+}
+
 /** A favourite document. */
 export class FavDoc extends SavedDoc {
   static fromJson(json: unknown): FavDoc {
-    const o = rootObject(json);
-    return new FavDoc(SavedDoc.readId(o), SavedDoc.readDocument(o));
+    return new FavDoc(...readSavedDoc(json));
   }
 }
 
 /** A document kept for offline reading. */
 export class DownloadedDoc extends SavedDoc {
   static fromJson(json: unknown): DownloadedDoc {
-    const o = rootObject(json);
-    return new DownloadedDoc(SavedDoc.readId(o), SavedDoc.readDocument(o));
+    return new DownloadedDoc(...readSavedDoc(json));
   }
 }
