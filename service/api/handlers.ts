@@ -1,0 +1,192 @@
+// The API's operations: sign-in, document, index levels, search, version check, attachments.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type Database from "better-sqlite3";
+import type { Accounts } from "../accounts";
+import { apiPlaceholder, originPlaceholder } from "../catalogue";
+import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
+import { readJsonObject } from "../http/request_body";
+import { type ApiRoute, parseId } from "./routes";
+import { highlightHtml, parseSearchQuery, SearchStatements } from "./search";
+
+export interface ApiContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** Scheme and host the client reached the service at. */
+  origin: string;
+}
+
+interface NodeRow {
+  id: number;
+  parentid: number | null;
+  name: string;
+  is_leaf: number;
+  documents: string;
+}
+
+function allow(ctx: ApiContext, ...methods: string[]): void {
+  if (!methods.includes(ctx.req.method ?? ""))
+    throw new HttpError(405, "METHOD_NOT_ALLOWED", `Use ${methods.join(" or ")} here.`, {
+      Allow: methods.join(", "),
+    });
+}
+
+export class Api {
+  private readonly search: SearchStatements;
+  private readonly statements;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly accounts: Accounts,
+  ) {
+    this.search = new SearchStatements(db);
+    this.statements = {
+      document: db.prepare(
+        `SELECT v.document AS document, v.url AS url FROM documents d
+         JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
+      ),
+      summary: db.prepare(
+        `SELECT v.summary AS summary FROM documents d
+         JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
+      ),
+      currentVersion: db.prepare("SELECT current_version AS version FROM documents WHERE id = ?"),
+      root: db.prepare(
+        "SELECT id, parentid, name, is_leaf, documents FROM index_nodes WHERE parentid IS NULL",
+      ),
+      node: db.prepare("SELECT id, parentid, name, is_leaf, documents FROM index_nodes WHERE id = ?"),
+      children: db.prepare(
+        "SELECT id, parentid, name, is_leaf, documents FROM index_nodes WHERE parentid = ? ORDER BY position, id",
+      ),
+      file: db.prepare(
+        "SELECT content_type AS contentType, bytes FROM files WHERE document_id = ? AND name = ?",
+      ),
+    };
+  }
+
+  async handle(ctx: ApiContext, api: ApiRoute): Promise<void> {
+    const { route } = api;
+    if (route.endpoint === "user_token") return this.signIn(ctx);
+    if (route.endpoint === "files") {
+      allow(ctx, "GET", "HEAD");
+      return this.file(ctx, route.documentId, route.name);
+    }
+    // Everything but sign-in and attachments needs a valid token, checked before the request's
+    // own validity so that an expired session is always renewed first.
+    const token = ctx.req.headers.auth;
+    if (this.accounts.check(typeof token === "string" ? token : undefined) === undefined)
+      throw invalidToken();
+    switch (route.endpoint) {
+      case "document":
+        allow(ctx, "GET");
+        return this.document(ctx, api, route.id);
+      case "indices":
+        allow(ctx, "GET");
+        return this.indices(ctx, route.id);
+      case "searches":
+        allow(ctx, "POST");
+        return this.searchDocuments(ctx);
+      case "versions":
+        allow(ctx, "GET");
+        return this.versions(ctx);
+    }
+  }
+
+  private async signIn(ctx: ApiContext): Promise<void> {
+    allow(ctx, "POST");
+    const body = await readJsonObject(ctx.req);
+    const { username, password } = body;
+    const invalid = (u: unknown) => u !== undefined && u !== null && typeof u !== "string";
+    if (invalid(username) || invalid(password))
+      throw new HttpError(400, "INVALID_REQUEST", '"username" and "password" must be texts.');
+    const token =
+      typeof username === "string" &&
+      typeof password === "string" &&
+      username.length <= 200 &&
+      password.length <= 1000
+        ? await this.accounts.signIn(username, password)
+        : undefined;
+    if (token === undefined) throw new HttpError(401, "INVALID_CREDENTIALS", "Wrong user name or password.");
+    sendJson(ctx.req, ctx.res, 200, { token });
+  }
+
+  private document(ctx: ApiContext, api: ApiRoute, id: number): void {
+    const row = this.statements.document.get(id) as { document: string; url: string } | undefined;
+    if (!row) throw new HttpError(404, "NOT_FOUND", "There is no such document.");
+    const base = `${ctx.origin}/api/${api.product}/${api.version}`;
+    const document = row.document.includes(apiPlaceholder)
+      ? row.document.replaceAll(apiPlaceholder, base)
+      : row.document;
+    const url = row.url.replaceAll(originPlaceholder, ctx.origin);
+    sendJsonText(ctx.req, ctx.res, 200, `{"document":${document},"url":${JSON.stringify(url)}}`);
+  }
+
+  private indices(ctx: ApiContext, id: number | undefined): void {
+    const node = (id === undefined ? this.statements.root.get() : this.statements.node.get(id)) as
+      | NodeRow
+      | undefined;
+    if (!node) throw new HttpError(404, "NOT_FOUND", "There is no such index node.");
+    const children = (this.statements.children.all(node.id) as NodeRow[]).map((child) => ({
+      id: child.id,
+      parentid: child.parentid,
+      name: child.name,
+      is_leaf: child.is_leaf === 1,
+      documents: JSON.parse(child.documents) as number[],
+    }));
+    sendJson(ctx.req, ctx.res, 200, {
+      id: node.id,
+      updates_count: 0,
+      parentid: node.parentid,
+      name: node.name,
+      is_leaf: node.is_leaf === 1,
+      children,
+      documents: JSON.parse(node.documents) as number[],
+    });
+  }
+
+  private async searchDocuments(ctx: ApiContext): Promise<void> {
+    const query = parseSearchQuery(await readJsonObject(ctx.req));
+    const page = this.search.run(query);
+    const results: string[] = [];
+    for (const hit of page.hits) {
+      const row = this.statements.summary.get(hit.id) as { summary: string } | undefined;
+      if (!row) continue;
+      const highlight = hit.snippet ? [highlightHtml(hit.snippet)] : [];
+      results.push(`${row.summary.slice(0, -1)},"highlight":${JSON.stringify(highlight)}}`);
+    }
+    sendJsonText(
+      ctx.req,
+      ctx.res,
+      200,
+      `{"result":[${results.join(",")}],"total":${page.total},"error":null,"facets":null}`,
+    );
+  }
+
+  /** For each documents[id]=version pair: true when that is the version served, false when not, null for an unknown id. */
+  private versions(ctx: ApiContext): void {
+    const reply: Record<string, boolean | null> = {};
+    for (const [name, label] of ctx.url.searchParams) {
+      const match = /^documents\[(.*)\]$/.exec(name);
+      if (!match) continue;
+      const id = parseId(match[1] ?? "");
+      if (id === undefined)
+        throw new HttpError(400, "INVALID_REQUEST", "Each documents[…] parameter must name a document id.");
+      const row = this.statements.currentVersion.get(id) as { version: string } | undefined;
+      reply[String(id)] = row ? row.version === label : null;
+    }
+    sendJson(ctx.req, ctx.res, 200, reply);
+  }
+
+  private file(ctx: ApiContext, documentId: number, name: string): void {
+    const row = this.statements.file.get(documentId, name) as
+      | { contentType: string; bytes: Buffer }
+      | undefined;
+    if (!row) throw new HttpError(404, "NOT_FOUND", "There is no such file.");
+    sendBody(ctx.req, ctx.res, 200, row.bytes, {
+      ...corsHeaders(),
+      "Content-Type": row.contentType,
+      "Content-Disposition": `inline; filename="${name}"`,
+      "Cache-Control": "public, max-age=3600",
+      "X-Content-Type-Options": "nosniff",
+    });
+  }
+}

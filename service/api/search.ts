@@ -1,0 +1,97 @@
+// Free-text search over the versions being served. Each search token is one phrase and every
+// phrase must occur in the document; accents and letter case do not matter (the index folds them).
+import type Database from "better-sqlite3";
+import { escapeHtml } from "../converter";
+import { HttpError } from "../http/replies";
+
+export interface SearchQuery {
+  rows: number;
+  page: number;
+  tokens: string[];
+}
+
+export const maxRows = 100;
+export const maxPage = 100_000;
+const maxTokens = 50;
+const maxTokenLength = 500;
+
+function pagingNumber(value: unknown, name: string, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === null) return fallback;
+  const number =
+    typeof value === "string" && /^\d{1,9}$/.test(value.trim())
+      ? Number(value.trim())
+      : typeof value === "number" && Number.isInteger(value)
+        ? value
+        : Number.NaN;
+  if (!(number >= min && number <= max))
+    throw new HttpError(400, "INVALID_PAGING", `"${name}" must be a whole number from ${min} to ${max}.`);
+  return number;
+}
+
+/** Validates a search body: {"rows": "20", "page": "0", "search_tokens": ["…"]}. */
+export function parseSearchQuery(body: Record<string, unknown>): SearchQuery {
+  const rows = pagingNumber(body.rows, "rows", 20, 1, maxRows);
+  const page = pagingNumber(body.page, "page", 0, 0, maxPage);
+  const raw = body.search_tokens ?? [];
+  if (!Array.isArray(raw) || raw.some((t) => typeof t !== "string"))
+    throw new HttpError(400, "INVALID_REQUEST", '"search_tokens" must be a list of texts.');
+  if (raw.length > maxTokens || raw.some((t: string) => t.length > maxTokenLength))
+    throw new HttpError(
+      400,
+      "INVALID_REQUEST",
+      `At most ${maxTokens} search tokens of ${maxTokenLength} characters.`,
+    );
+  // A token without a letter or digit (empty, spaces, punctuation) matches everywhere, so it is dropped.
+  const tokens = (raw as string[]).map((t) => t.trim()).filter((t) => /[\p{L}\p{N}]/u.test(t));
+  return { rows, page, tokens };
+}
+
+/** The full-text expression: each token quoted as one phrase (quotes inside doubled), all required. */
+export function matchExpression(tokens: readonly string[]): string {
+  return tokens.map((token) => `"${token.replace(/"/g, '""')}"`).join(" AND ");
+}
+
+// Control characters cannot occur in the indexed text, so they mark the hits safely until the
+// snippet has been escaped.
+const hitStart = "\u0001";
+const hitEnd = "\u0002";
+
+export function highlightHtml(snippet: string): string {
+  return escapeHtml(snippet).replaceAll(hitStart, "<mark>").replaceAll(hitEnd, "</mark>");
+}
+
+export interface SearchPage {
+  total: number;
+  hits: { id: number; snippet: string | null }[];
+}
+
+/** The statements a search runs. The benchmark times them bare, against the whole request. */
+export class SearchStatements {
+  private readonly countMatches: Database.Statement<[string]>;
+  private readonly pageMatches: Database.Statement<[string, number, number]>;
+  private readonly countAll: Database.Statement<[]>;
+  private readonly pageAll: Database.Statement<[number, number]>;
+
+  constructor(db: Database.Database) {
+    this.countMatches = db.prepare("SELECT count(*) AS total FROM search_index WHERE search_index MATCH ?");
+    this.pageMatches = db.prepare(
+      `SELECT rowid AS id, snippet(search_index, 1, '${hitStart}', '${hitEnd}', '…', 24) AS snippet
+       FROM search_index WHERE search_index MATCH ? ORDER BY rank LIMIT ? OFFSET ?`,
+    );
+    this.countAll = db.prepare("SELECT count(*) AS total FROM documents");
+    this.pageAll = db.prepare("SELECT id, NULL AS snippet FROM documents ORDER BY id LIMIT ? OFFSET ?");
+  }
+
+  run(query: SearchQuery): SearchPage {
+    const offset = query.rows * query.page;
+    if (query.tokens.length === 0) {
+      const { total } = this.countAll.get() as { total: number };
+      return { total, hits: this.pageAll.all(query.rows, offset) as SearchPage["hits"] };
+    }
+    const match = matchExpression(query.tokens);
+    const { total } = this.countMatches.get(match) as { total: number };
+    const hits =
+      total > offset ? (this.pageMatches.all(match, query.rows, offset) as SearchPage["hits"]) : [];
+    return { total, hits };
+  }
+}

@@ -1,0 +1,210 @@
+// The service's one SQLite file: documents with all their versions, the full-text index of the
+// versions being served, the index of legal codes, attachment files and sign-in sessions.
+// Every statement takes its values as parameters.
+import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { bodyText, type DocumentJson } from "./converter";
+import type { SeedSet } from "./seed_set";
+
+/** Raise when the seed data or the schema changes, so existing databases are rebuilt. */
+export const seedVersion = 1;
+
+export const databaseFileName = "service.sqlite";
+
+const schema = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE documents (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  current_version TEXT NOT NULL
+);
+CREATE TABLE document_versions (
+  document_id INTEGER NOT NULL REFERENCES documents(id),
+  version TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  document TEXT NOT NULL,
+  summary TEXT NOT NULL,
+  url TEXT NOT NULL,
+  PRIMARY KEY (document_id, version)
+);
+CREATE VIRTUAL TABLE search_index USING fts5(title, body, tokenize='unicode61 remove_diacritics 2');
+INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0)');
+CREATE TABLE index_nodes (
+  id INTEGER PRIMARY KEY,
+  parentid INTEGER,
+  name TEXT NOT NULL,
+  is_leaf INTEGER NOT NULL,
+  documents TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX index_nodes_parent ON index_nodes(parentid, position);
+CREATE TABLE files (
+  document_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  PRIMARY KEY (document_id, name)
+);
+CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, username TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+`;
+
+/** What a search hit carries: the document without its body, with its header rows as list fields. */
+export function summaryOf(document: DocumentJson): string {
+  const { body_fields, header_fields, indice_fields, file_fields, ...rest } = document;
+  return JSON.stringify({ ...rest, list_fields: header_fields ?? [] });
+}
+
+function fill(db: Database.Database, seed: SeedSet): void {
+  db.exec(schema);
+  const insertDocument = db.prepare("INSERT INTO documents (id, title, current_version) VALUES (?, ?, ?)");
+  const insertVersion = db.prepare(
+    "INSERT INTO document_versions (document_id, version, position, document, summary, url) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const insertText = db.prepare("INSERT INTO search_index (rowid, title, body) VALUES (?, ?, ?)");
+  const insertNode = db.prepare(
+    "INSERT INTO index_nodes (id, parentid, name, is_leaf, documents, position) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const insertFile = db.prepare(
+    "INSERT INTO files (document_id, name, content_type, bytes) VALUES (?, ?, ?, ?)",
+  );
+  db.transaction(() => {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(String(seedVersion));
+    for (const doc of seed.documents) {
+      const current = doc.versions.find((v) => v.document.version === doc.current);
+      if (!current) throw new Error(`document ${doc.id} has no version ${doc.current}`);
+      insertDocument.run(doc.id, current.document.title, doc.current);
+      doc.versions.forEach((v, position) => {
+        insertVersion.run(
+          doc.id,
+          v.document.version,
+          position,
+          JSON.stringify(v.document),
+          summaryOf(v.document),
+          v.url,
+        );
+      });
+      insertText.run(doc.id, current.document.title, current.text);
+    }
+    for (const node of seed.index)
+      insertNode.run(
+        node.id,
+        node.parentid,
+        node.name,
+        node.isLeaf ? 1 : 0,
+        JSON.stringify(node.documents),
+        node.position,
+      );
+    for (const file of seed.files)
+      insertFile.run(file.documentId, file.name, file.contentType, Buffer.from(file.bytes));
+  })();
+}
+
+function storedSeedVersion(path: string): number {
+  if (!existsSync(path)) return 0;
+  try {
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as
+        | { value: string }
+        | undefined;
+      return Number(row?.value ?? 0);
+    } finally {
+      db.close();
+    }
+  } catch {
+    // Not a database of ours (or a damaged one): it is rebuilt.
+    return 0;
+  }
+}
+
+function removeDatabase(path: string): void {
+  for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(`${path}${suffix}`, { force: true });
+}
+
+/** Writes a complete database to `path`, built aside and moved into place so no half-seeded file is ever seen. */
+export function writeDatabase(path: string, seed: SeedSet): void {
+  const building = `${path}.building-${process.pid}`;
+  removeDatabase(building);
+  const db = new Database(building);
+  try {
+    db.pragma("journal_mode = DELETE");
+    fill(db, seed);
+  } finally {
+    db.close();
+  }
+  removeDatabase(path);
+  renameSync(building, path);
+}
+
+export interface OpenedDatabase {
+  db: Database.Database;
+  path: string;
+  /** Milliseconds spent seeding, or undefined when the existing database was current. */
+  seededInMs: number | undefined;
+}
+
+/** Opens the database in `dataDir`, building it first when it is missing or was seeded by an older version. */
+export async function openDatabase(dataDir: string, seed: () => Promise<SeedSet>): Promise<OpenedDatabase> {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, databaseFileName);
+  let seededInMs: number | undefined;
+  if (storedSeedVersion(path) < seedVersion) {
+    const started = performance.now();
+    writeDatabase(path, await seed());
+    seededInMs = performance.now() - started;
+  }
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  return { db, path, seededInMs };
+}
+
+export interface PublishResult {
+  documentId: number;
+  previous: string;
+  current: string;
+}
+
+/** Makes `version` the version of the document that is served and searched. */
+export function publishVersion(db: Database.Database, documentId: number, version: string): PublishResult {
+  const doc = db.prepare("SELECT current_version AS current FROM documents WHERE id = ?").get(documentId) as
+    | { current: string }
+    | undefined;
+  if (!doc) throw new PublishError(`There is no document ${documentId}.`);
+  const row = db
+    .prepare("SELECT document FROM document_versions WHERE document_id = ? AND version = ?")
+    .get(documentId, version) as { document: string } | undefined;
+  if (!row) {
+    const known = (
+      db
+        .prepare("SELECT version FROM document_versions WHERE document_id = ? ORDER BY position")
+        .all(documentId) as {
+        version: string;
+      }[]
+    ).map((v) => v.version);
+    throw new PublishError(
+      `Document ${documentId} has no version ${version}; its versions are ${known.join(", ")}.`,
+    );
+  }
+  const document = JSON.parse(row.document) as DocumentJson;
+  db.transaction(() => {
+    db.prepare("UPDATE documents SET current_version = ?, title = ? WHERE id = ?").run(
+      version,
+      document.title,
+      documentId,
+    );
+    db.prepare("DELETE FROM search_index WHERE rowid = ?").run(documentId);
+    db.prepare("INSERT INTO search_index (rowid, title, body) VALUES (?, ?, ?)").run(
+      documentId,
+      document.title,
+      bodyText(document.body_fields ?? []),
+    );
+  })();
+  return { documentId, previous: doc.current, current: version };
+}
+
+export class PublishError extends Error {
+  override readonly name = "PublishError";
+}

@@ -1,0 +1,60 @@
+// Replies of the service. Every failure is a JSON object with an "errors" list, so the app can
+// decode any reply of the API the same way.
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  constructor(
+    readonly status: number,
+    readonly key: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const invalidToken = () => new HttpError(401, "INVALID_TOKEN", "");
+
+export function corsHeaders(): Record<string, string> {
+  return {
+    "Access-Control-Allow-Origin": "*",
+    "Access-Control-Allow-Methods": "GET, HEAD, POST, OPTIONS",
+    "Access-Control-Allow-Headers": "Content-Type, auth, locale",
+    "Access-Control-Expose-Headers": "Content-Length, Content-Type",
+    "Access-Control-Max-Age": "600",
+  };
+}
+
+export function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string>,
+): void {
+  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  res.writeHead(status, { ...headers, "Content-Length": String(bytes.length) });
+  res.end(req.method === "HEAD" ? undefined : bytes);
+}
+
+/** Sends JSON text that is already serialised (stored documents are kept as text). */
+export function sendJsonText(req: IncomingMessage, res: ServerResponse, status: number, json: string): void {
+  sendBody(req, res, status, json, {
+    ...corsHeaders(),
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
+  });
+}
+
+export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: unknown): void {
+  sendJsonText(req, res, status, JSON.stringify(value));
+}
+
+export function sendError(req: IncomingMessage, res: ServerResponse, error: HttpError): void {
+  // The token error carries nothing but its key: that is what the app's renewal looks for.
+  const entry =
+    error.key === "INVALID_TOKEN" ? { key: error.key } : { key: error.key, message: error.message };
+  for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
+  sendJson(req, res, error.status, { errors: [entry] });
+}

@@ -1,0 +1,27 @@
+// Starts the demo document service: `npm run service` (or `npm start`, which builds the app first).
+
+import { startService } from "./server";
+import { readSettings } from "./settings";
+
+try {
+  const settings = readSettings();
+  const service = await startService({ ...settings, log: (line) => console.log(line) });
+  if (service.seededInMs !== undefined)
+    console.log(`Database seeded in ${Math.round(service.seededInMs)} ms (${settings.dataDir})`);
+  console.log(`QVN demo document service at ${service.url}`);
+  console.log(`API base address: ${service.url}api`);
+  // The default account is documented; passwords given in DEMO_USERS are never printed.
+  console.log(
+    settings.defaultAccounts
+      ? "Demo account: demo / demo"
+      : `Accounts: ${service.accountNames.join(", ")} (passwords as set in DEMO_USERS)`,
+  );
+  const stop = () => {
+    service.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} catch (error) {
+  console.error(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

@@ -1,0 +1,151 @@
+// The demo document service: the API under /api/ and the built app everywhere else, from one origin.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+import { type Account, Accounts } from "./accounts";
+import { Api } from "./api/handlers";
+import { parseApiPath } from "./api/routes";
+import { buildDemoSeed } from "./catalogue";
+import { openDatabase } from "./database";
+import { corsHeaders, HttpError, sendError } from "./http/replies";
+import { StaticFiles } from "./http/static_files";
+import type { SeedSet } from "./seed_set";
+
+export const projectRoot = resolve(import.meta.dirname, "..");
+
+export interface ServiceOptions {
+  host?: string;
+  /** 0 picks a free port; the bound one is in the result. */
+  port?: number;
+  dataDir: string;
+  /** The built app; default dist/ of the project. */
+  distDir?: string;
+  accounts?: Account[];
+  tokenTtlSeconds?: number;
+  apiVersion?: string;
+  /** Where clients reach the service, when that is not the Host they send (behind a proxy). */
+  publicUrl?: string;
+  /** Serves the app's configuration with this API base address instead of the one in the build. */
+  appApiBaseUrl?: string;
+  /** The contents to build a missing or outdated database from; default the demo catalogue. */
+  seed?: () => Promise<SeedSet>;
+  log?: (line: string) => void;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  accountNames: string[];
+  /** Milliseconds spent seeding at start, or undefined when the database was current. */
+  seededInMs: number | undefined;
+  close(): Promise<void>;
+}
+
+export const defaultAccounts: Account[] = [{ name: "demo", password: "demo" }];
+
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function replaceEnvValue(env: string, key: string, value: string): string {
+  const lines = env.split("\n");
+  const at = lines.findIndex((line) => line.startsWith(`${key}=`));
+  if (at >= 0) lines[at] = `${key}=${value}`;
+  else lines.unshift(`${key}=${value}`);
+  return lines.join("\n");
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const log = options.log ?? (() => {});
+  const { db, seededInMs } = await openDatabase(
+    options.dataDir,
+    options.seed ?? (() => buildDemoSeed(join(projectRoot, "service", "seed"))),
+  );
+  const accounts = new Accounts(db, options.accounts ?? defaultAccounts, options.tokenTtlSeconds ?? 3600);
+  const api = new Api(db, accounts);
+  const apiVersion = options.apiVersion ?? "v1";
+  const appApiBaseUrl = options.appApiBaseUrl;
+  const files = new StaticFiles({
+    root: options.distDir ?? join(projectRoot, "dist"),
+    ...(appApiBaseUrl
+      ? { envOverride: (env: string) => replaceEnvValue(env, "API_BASE_URL_DEV", appApiBaseUrl) }
+      : {}),
+  });
+  let boundUrl = "";
+
+  const originOf = (req: IncomingMessage): string => {
+    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, "");
+    const host = req.headers.host;
+    return host && hostPattern.test(host) ? `http://${host}` : boundUrl;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? "/", "http://service.invalid");
+    const path = url.pathname.replace(/\/{2,}/g, "/");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, corsHeaders());
+      res.end();
+      return;
+    }
+    if (path === "/api" || path.startsWith("/api/")) {
+      const route = parseApiPath(path.slice(4), apiVersion);
+      await api.handle({ req, res, url, origin: originOf(req) }, route);
+      return;
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      throw new HttpError(400, "MALFORMED_URL", "The address is not correctly encoded.");
+    }
+    files.serve(req, res, decoded);
+  };
+
+  const server = createServer((req, res) => {
+    const started = performance.now();
+    res.on("finish", () => {
+      // Only the path: queries and headers may carry what does not belong in a log.
+      const path = (req.url ?? "").split("?")[0];
+      log(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)} ms`);
+    });
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // A refused request whose body was not read is not worth reading: close the connection instead.
+      if (!req.complete) res.setHeader("Connection", "close");
+      if (error instanceof HttpError) sendError(req, res, error);
+      else {
+        log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        sendError(req, res, new HttpError(500, "INTERNAL_ERROR", "The service failed to answer."));
+      }
+    });
+  });
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 10_000;
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 8080, options.host ?? "127.0.0.1", () => {
+      server.off("error", reject);
+      resolveListen();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  boundUrl = `http://${host}:${address.port}`;
+
+  return {
+    url: `${boundUrl}/`,
+    port: address.port,
+    accountNames: accounts.names,
+    seededInMs,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
