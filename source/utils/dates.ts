@@ -47,10 +47,8 @@ export interface DatedRecord {
     | Absent;
 }
 
-/** Looks up the translation of a key in the interface language. */
+/** The lookup of a key in the interface language: what `useTrans()` gives a screen. */
 export type Translate = (key: string) => string;
-
-const NOT_AVAILABLE = "Not available";
 
 /** The date that counts: the first one present, an empty text included; empty when none is. */
 export function getDateToParse(record: DatedRecord): string {
@@ -89,18 +87,17 @@ function readDate(text: string): Date | undefined {
  * record lacks its descriptors or details, or the date is empty or in no known notation. Impossible
  * dates (31/02/2021) are refused rather than rolled over into the next month.
  */
-export function parseDate(record: DatedRecord | Absent, trans: Translate): string {
-  if (!record?.descriptores || !record.details) return trans(NOT_AVAILABLE);
-  const text = getDateToParse(record);
+export function parseDate(record: DatedRecord | Absent, t: Translate): string {
+  const text = record?.descriptores && record.details ? getDateToParse(record) : "";
   const date = text === "" ? undefined : readDate(text);
-  if (date === undefined) return trans(NOT_AVAILABLE);
+  if (date === undefined) return t("Not available");
   return format(date, dateFormat.pattern, { locale: dateFormat.locale });
 }
 
 /** The scope label: the translation of the area code followed by the first scope number ("ES1"). */
-export function getAmbito(record: DatedRecord, trans: Translate): string {
+export function getAmbito(record: DatedRecord, t: Translate): string {
   const first = record.info?.ambitos?.[0];
   if (record.vksgeo === null || record.vksgeo === undefined || first === null || first === undefined)
     return "";
-  return trans(`${record.vksgeo}${first}`);
+  return t(`${record.vksgeo}${first}`);
 }
