@@ -78,6 +78,27 @@ describe("offline copies", () => {
   });
 });
 
+describe('the browser\'s documents directory, named "/"', () => {
+  it("takes the root joined by builders or by plain concatenation", async () => {
+    const real = new NodeFiles(dir);
+    const browserLike = new Proxy(real, {
+      get(target, property) {
+        if (property === "rootPath") return "/";
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    FileUtils.init(browserLike);
+    const webRoot = await FileUtils.getAppDataRootPath();
+    expect(webRoot).toBe("/");
+    expect(FileUtils.documentJsonPath("/", 9)).toBe("/9/9.json");
+    await FileUtils.writeJSON(reply("web"), FileUtils.documentJsonPath("/", 9));
+    expect(await readFile(join(dir, "9", "9.json"), "utf8")).toContain('"web"');
+    expect(await FileUtils.readJSON(`${webRoot}/9/9.json`)).toMatchObject({ document: { title: "web" } });
+    expect(await FileUtils.readJSON("/../9/9.json")).toBeNull();
+  });
+});
+
 describe("createFile and doesFileExist", () => {
   it("creates a file with its folders and leaves an existing file untouched", async () => {
     const path = FileUtils.attachmentPath(root, 40, "anexo.pdf");

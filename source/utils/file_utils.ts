@@ -22,10 +22,10 @@ export class FileUtils {
     FileUtils.#files = files;
   }
 
-  /** The documents directory as the platform names it, without a trailing "/". */
+  /** The documents directory as the platform names it ("/" for the browser's private file system). */
   static async getAppDataRootPath(): Promise<string | null> {
     try {
-      return rootOf(FileUtils.#facility());
+      return FileUtils.#facility().rootPath;
     } catch (error) {
       console.log(String(error));
       return null;
@@ -34,13 +34,13 @@ export class FileUtils {
 
   /** The folder of an offline document. Ids come from the service, so anything else is refused. */
   static documentFolderPath(root: string, id: number): string {
-    return `${root}/${documentIdSegment(id)}`;
+    return `${trimRoot(root)}/${documentIdSegment(id)}`;
   }
 
   /** Where the offline copy of a document's detail reply lives. */
   static documentJsonPath(root: string, id: number): string {
     const segment = documentIdSegment(id);
-    return `${root}/${segment}/${segment}.json`;
+    return `${trimRoot(root)}/${segment}/${segment}.json`;
   }
 
   /** Where an attachment of a document is kept, by a file name taken from the service. */
@@ -123,14 +123,16 @@ export class FileUtils {
   }
 }
 
-function rootOf(files: Files): string {
-  return files.rootPath.replace(/\/+$/, "");
+function trimRoot(root: string): string {
+  return root.replace(/\/+$/, "");
 }
 
+// The root followed by "/" and the relative path; a root that ends in "/" (the browser's "/") may be
+// joined with one more "/" by plain concatenation, which is tolerated.
 function relativeTo(files: Files, path: string): string {
-  const prefix = `${rootOf(files)}/`;
+  const prefix = `${trimRoot(files.rootPath)}/`;
   if (!path.startsWith(prefix)) throw new Error(`Not a path under the documents directory: ${path}`);
-  const relative = path.slice(prefix.length);
+  const relative = path.slice(prefix.length).replace(/^\/+/, "");
   pathSegments(relative);
   if (relative === "") throw new Error(`Not a file path: ${path}`);
   return relative;
