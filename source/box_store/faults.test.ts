@@ -1,0 +1,241 @@
+import { spawn } from "node:child_process";
+import { readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FileLockedError, type Files } from "../platform/files";
+import { NodeFiles } from "../platform/node/files";
+import { BoxStorage } from "./box_store";
+import { crc32 } from "./crc32";
+import { FaultyFiles, tempDirectory } from "./test_helpers";
+import { UnreadableBoxError } from "./unreadable_box_error";
+
+let dir: string;
+let dispose: () => Promise<void>;
+let lines: string[];
+const storages: BoxStorage[] = [];
+
+function open(name: string, files: Files = new NodeFiles(dir)) {
+  const storage = new BoxStorage(files, { log: (line) => lines.push(line) });
+  storages.push(storage);
+  return storage.openBox<string>(name);
+}
+
+async function closeAll() {
+  await Promise.all(storages.splice(0).map((s) => s.closeAll()));
+}
+
+const boxFile = () => join(dir, "tokenbox.kvb");
+const entries = (box: { keys: (string | number)[]; get(k: string | number): unknown }) =>
+  box.keys.map((k) => [k, box.get(k)]);
+
+/** Five committed frames; returns the file's bytes and where each frame starts. */
+async function fiveFrames(): Promise<{ bytes: Buffer; starts: number[] }> {
+  const box = await open("tokenBox");
+  for (const [k, v] of [
+    ["a", "1"],
+    ["b", "22"],
+    ["c", "333"],
+    ["d", "4444"],
+    ["e", "55555"],
+  ]) {
+    await box.put(k!, v!);
+  }
+  await closeAll();
+  const bytes = await readFile(boxFile());
+  const starts: number[] = [];
+  for (let pos = 0; pos < bytes.length; pos += bytes.readUInt32LE(pos)) starts.push(pos);
+  return { bytes, starts };
+}
+
+const expectedPrefix = (frames: number) => [
+  ...[
+    ["a", "1"],
+    ["b", "22"],
+    ["c", "333"],
+    ["d", "4444"],
+    ["e", "55555"],
+  ].slice(0, frames),
+];
+
+beforeEach(async () => {
+  ({ dir, dispose } = await tempDirectory());
+  lines = [];
+});
+
+afterEach(async () => {
+  await closeAll();
+  await dispose();
+});
+
+describe("a damaged box file", () => {
+  it("opens with the intact prefix when cut at any offset of its last two frames, and takes new writes after it", async () => {
+    const { bytes, starts } = await fiveFrames();
+    for (let cut = starts[3]!; cut < bytes.length; cut++) {
+      await writeFile(boxFile(), bytes.subarray(0, cut));
+      lines = [];
+      const whole = cut >= starts[4]! ? 4 : 3;
+      const box = await open("tokenBox");
+      expect(entries(box)).toEqual(expectedPrefix(whole));
+      expect((await stat(boxFile())).size).toBe(starts[whole]);
+      expect(lines).toEqual(cut === starts[whole] ? [] : ["Recovering corrupted box."]);
+      await box.put("z", `after ${cut}`);
+      await closeAll();
+      const again = await open("tokenBox");
+      expect(entries(again)).toEqual([...expectedPrefix(whole), ["z", `after ${cut}`]]);
+      await closeAll();
+    }
+  });
+
+  it("keeps only the frames before one with a flipped byte", async () => {
+    const { bytes, starts } = await fiveFrames();
+    for (let at = starts[2]!; at < starts[3]!; at++) {
+      const damaged = Buffer.from(bytes);
+      damaged[at]! ^= 0x5a;
+      await writeFile(boxFile(), damaged);
+      const box = await open("tokenBox");
+      expect(entries(box)).toEqual(expectedPrefix(2));
+      expect((await stat(boxFile())).size).toBe(starts[2]);
+      await closeAll();
+    }
+  });
+
+  it.each([
+    ["zero bytes", Buffer.alloc(9)],
+    ["a length below 8", Buffer.from([7, 0, 0, 0, 1, 2, 3])],
+    ["a length past the end", Buffer.from([255, 255, 0, 0, 1, 2, 3, 4, 5])],
+    ["fewer than 4 bytes", Buffer.from([1, 2])],
+    ["random bytes", Buffer.from("not a frame at all, just garbage text")],
+  ])("drops %s written after valid frames", async (_label, garbage) => {
+    const { bytes } = await fiveFrames();
+    await writeFile(boxFile(), Buffer.concat([bytes, garbage]));
+    const box = await open("tokenBox");
+    expect(entries(box)).toEqual(expectedPrefix(5));
+    await box.put("f", "6");
+    await closeAll();
+    expect(entries(await open("tokenBox"))).toEqual([...expectedPrefix(5), ["f", "6"]]);
+  });
+
+  it.each([
+    ["an unknown key kind", Buffer.from([2, 0, 0, 0, 0, 4, 0, 0, 0, 0])],
+    ["an unknown value tag", Buffer.from([0, 1, 0, 0, 0, 200])],
+    ["a record type with no adapter", Buffer.from([0, 1, 0, 0, 0, 40, 0])],
+    ["bytes left after its value", Buffer.from([0, 1, 0, 0, 0, 0, 9])],
+    ["malformed UTF-8", Buffer.from([0, 1, 0, 0, 0, 4, 2, 0, 0, 0, 0xc3, 0x28])],
+    ["a list longer than its frame", Buffer.from([0, 1, 0, 0, 0, 6, 255, 255, 0, 0])],
+  ])("refuses to open behind a valid checksum with %s, leaving the file untouched", async (_label, body) => {
+    const { bytes } = await fiveFrames();
+    const frame = Buffer.alloc(4 + body.length + 4);
+    frame.writeUInt32LE(frame.length, 0);
+    body.copy(frame, 4);
+    frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+    const file = Buffer.concat([bytes, frame, bytes.subarray(0, 20)]);
+    await writeFile(boxFile(), file);
+    const failure = await open("tokenBox").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnreadableBoxError);
+    expect((failure as Error).message).toMatch(`byte ${bytes.length}`);
+    expect(await readFile(boxFile())).toEqual(file);
+    await expect(stat(join(dir, "tokenbox.lock"))).rejects.toThrow();
+  });
+});
+
+describe("a failing file layer", () => {
+  it.each([false, true])(
+    "takes a batch whose append fails back out of memory (partial write: %s)",
+    async (halfway) => {
+      const files = new FaultyFiles(dir);
+      const box = await open("tokenBox", files);
+      await box.put("a", "1");
+      await box.put("b", "2");
+      files.failAppend(2, { halfway });
+      const results = await Promise.allSettled([
+        box.put("a", "1 again"),
+        box.put("b", "2 lost"),
+        box.delete("a"),
+        box.put("c", "3"),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
+      expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error("injected: append failed"));
+      const seen = entries(box);
+      expect(seen).toEqual([
+        ["b", "2"],
+        ["c", "3"],
+      ]);
+      await closeAll();
+      expect(entries(await open("tokenBox"))).toEqual(seen);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it("restores the earlier value of a key whose two queued changes both fail", async () => {
+    const files = new FaultyFiles(dir);
+    const box = await open("tokenBox", files);
+    await box.put("a", "kept");
+    files.failAppend(1);
+    const first = box.put("a", "x");
+    files.failAppend(2);
+    const second = box.put("a", "y");
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    expect(box.get("a")).toBe("kept");
+  });
+
+  it("gives an add whose append failed its key back", async () => {
+    const files = new FaultyFiles(dir);
+    const box = await open("favsBox", files);
+    await box.add("zero");
+    files.failAppend(1);
+    await expect(box.add("lost")).rejects.toThrow();
+    expect(await box.add("one")).toBe(1);
+  });
+
+  it.each([
+    ["rename", (files: FaultyFiles, fail: boolean) => files.failRenames(fail)],
+    ["write of the compacted copy", (files: FaultyFiles, fail: boolean) => files.failWrites(fail)],
+  ])("reports a failed compaction %s and keeps every committed batch", async (_label, inject) => {
+    const files = new FaultyFiles(dir);
+    const box = await open("tokenBox", files);
+    for (let i = 0; i <= 60; i++) await box.put("size", String(i));
+    inject(files, true);
+    await expect(box.put("size", "61")).rejects.toThrow("injected");
+    expect(box.get("size")).toBe("61");
+    await expect(stat(join(dir, "tokenbox.kvbc"))).rejects.toThrow();
+    inject(files, false);
+    await box.put("lang", "es");
+    expect((await stat(boxFile())).size).toBeLessThan(100);
+    await closeAll();
+    const again = await open("tokenBox");
+    expect(entries(again)).toEqual([
+      ["lang", "es"],
+      ["size", "61"],
+    ]);
+  });
+});
+
+describe("locks", () => {
+  it("refuse a box that another running process holds", async () => {
+    const holder = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)"], { stdio: "ignore" });
+    try {
+      await writeFile(join(dir, "tokenbox.lock"), `${holder.pid}\n`);
+      const failure = await open("tokenBox").catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(FileLockedError);
+      expect((failure as Error).message).toMatch(`pid ${holder.pid}`);
+      expect(await readFile(join(dir, "tokenbox.lock"), "utf8")).toBe(`${holder.pid}\n`);
+    } finally {
+      holder.kill();
+    }
+  });
+
+  it("take over a lock left by a process that is gone", async () => {
+    const gone = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+    await new Promise((resolve) => gone.on("exit", resolve));
+    await writeFile(join(dir, "tokenbox.lock"), `${gone.pid}\n`);
+    const box = await open("tokenBox");
+    await box.put("lang", "es");
+    expect(await readFile(join(dir, "tokenbox.lock"), "utf8")).toBe(`${process.pid}\n`);
+  });
+
+  it("refuse a second store of this process on the same box", async () => {
+    await open("tokenBox");
+    await expect(open("tokenBox")).rejects.toBeInstanceOf(FileLockedError);
+  });
+});

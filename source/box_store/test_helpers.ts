@@ -1,0 +1,103 @@
+// Shared by the box store's tests: a temporary documents directory and a file layer that fails
+// chosen operations.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AppendHandle, DirectoryEntry, EntryInfo, FileLock, Files } from "../platform/files";
+import { NodeFiles } from "../platform/node/files";
+
+export async function tempDirectory(): Promise<{ dir: string; dispose(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "boxes-"));
+  return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** Delegates to a real directory; `failAppend(k)` makes the k-th append from now on fail. */
+export class FaultyFiles implements Files {
+  readonly inner: NodeFiles;
+  appends = 0;
+  readonly #failAppendAt = new Set<number>();
+  #failAppendHalfway = false;
+  #failRename = false;
+  #failWrite = false;
+
+  constructor(dir: string) {
+    this.inner = new NodeFiles(dir);
+  }
+
+  get rootPath(): string {
+    return this.inner.rootPath;
+  }
+
+  /** The k-th append from now (1 = the next one) also fails, after writing half its bytes if asked. */
+  failAppend(k: number, options: { halfway?: boolean } = {}): void {
+    this.#failAppendAt.add(this.appends + k);
+    this.#failAppendHalfway = options.halfway ?? false;
+  }
+
+  failRenames(fail = true): void {
+    this.#failRename = fail;
+  }
+
+  failWrites(fail = true): void {
+    this.#failWrite = fail;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  stat(path: string): Promise<EntryInfo | undefined> {
+    return this.inner.stat(path);
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.inner.readFile(path);
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.#failWrite) throw new Error("injected: write failed");
+    return this.inner.writeFile(path, bytes);
+  }
+  appendFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.appendFile(path, bytes);
+  }
+  truncate(path: string, size: number): Promise<void> {
+    return this.inner.truncate(path, size);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    if (this.#failRename) throw new Error("injected: rename failed");
+    return this.inner.rename(from, to);
+  }
+  remove(path: string): Promise<void> {
+    return this.inner.remove(path);
+  }
+  mkdir(path: string): Promise<void> {
+    return this.inner.mkdir(path);
+  }
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this.inner.list(path);
+  }
+  lock(name: string): Promise<FileLock> {
+    return this.inner.lock(name);
+  }
+  fileUri(path: string): Promise<string | undefined> {
+    return this.inner.fileUri(path);
+  }
+
+  async openAppend(path: string): Promise<AppendHandle> {
+    const handle = await this.inner.openAppend(path);
+    const files = this;
+    return {
+      get size() {
+        return handle.size;
+      },
+      async append(bytes: Uint8Array) {
+        files.appends++;
+        if (files.#failAppendAt.delete(files.appends)) {
+          if (files.#failAppendHalfway) await handle.append(bytes.subarray(0, bytes.length >> 1));
+          throw new Error("injected: append failed");
+        }
+        await handle.append(bytes);
+      },
+      truncate: (size: number) => handle.truncate(size),
+      close: () => handle.close(),
+    };
+  }
+}
