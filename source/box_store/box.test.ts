@@ -31,10 +31,10 @@ function newStorage(): BoxStorage {
   return new BoxStorage(new NodeFiles(dir), { registry, log: (line) => lines.push(line) });
 }
 
-async function reopen(name: string) {
+async function reopen<V = unknown>(name: string) {
   await storage.closeAll();
   storage = newStorage();
-  return storage.openBox(name);
+  return storage.openBox<V>(name);
 }
 
 beforeEach(async () => {
@@ -235,7 +235,7 @@ describe("box-bound records", () => {
     const box = await storage.openBox<Note>("favsBox");
     await box.add(new Note("a"));
     await box.add(new Note("b"));
-    const again = await reopen("favsBox");
+    const again = await reopen<Note>("favsBox");
     await again.values[0]!.delete();
     expect(again.values.map((n) => n.text)).toEqual(["b"]);
   });
