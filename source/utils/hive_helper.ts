@@ -2,7 +2,7 @@ import { BoxStore } from "../box_store";
 import type { SecureStorage } from "../platform/secure_storage";
 
 /** What the settings store needs of its box: text keys, text values. */
-interface SettingsBox {
+export interface SettingsBox {
   get(key: string): unknown;
   put(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
