@@ -6,6 +6,14 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 const assetsDir = resolve(import.meta.dirname, "assets");
+const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+  name: string;
+  version: string;
+};
+
+// Ionic's component modules register their custom elements only when used; marking them free of
+// side effects lets the build drop every component the app never renders (about 110 kB gzip).
+const ionicComponentModule = /node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
 const mime: Record<string, string> = {
   ".json": "application/json",
@@ -61,18 +69,36 @@ export default defineConfig({
       },
       workbox: {
         globDirectory: "dist",
-        globPatterns: ["**/*.{js,css,html,woff2,png,svg,json}", "assets/.env"],
+        globPatterns: ["**/*.{js,css,html,woff2,png,jpeg,svg,json}"],
         navigateFallback: "index.html",
         // The document service's replies are never cached by the service worker.
         navigateFallbackDenylist: [/^\/api\//],
+        // The configuration is edited in place on a deployment: fetched afresh whenever there is a
+        // network, and from the cache only without one.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/assets/.env"),
+            handler: "NetworkFirst",
+            options: { cacheName: "qvn-configuration", networkTimeoutSeconds: 5 },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),
   ],
+  define: {
+    __APP_VERSION__: JSON.stringify(packageJson.version),
+    __APP_NAME__: JSON.stringify(packageJson.name),
+  },
   build: {
     outDir: "dist",
     assetsDir: "static",
     target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+      },
+    },
   },
   worker: { format: "es" },
   test: {

@@ -1,16 +1,47 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from "@ionic/react";
+/// <reference types="vite-plugin-pwa/client" />
+import { Capacitor } from "@capacitor/core";
+import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { F, Flavor } from "./flavors";
 import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/display.css";
 
-setupIonicReact();
+// The edition is fixed before any module of the program proper is loaded (those come in by the
+// dynamic imports below), so every reader of `F` sees the final value.
+F.setFlavor(Flavor.TSNA);
 
-const root = document.getElementById("root");
-if (root) {
+async function main(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const [{ App }, { SharedStateScope }, { bootStrap }, { loadBaseUrl }] = await Promise.all([
+    import("./app"),
+    import("./providers/shared_state_scope"),
+    import("./utils/start_up"),
+    import("./networking"),
+  ]);
+  // The root handles the back action itself: the drawer first, then the navigator.
+  setupIonicReact({ hardwareBackButton: false, swipeBackEnabled: false });
+  const binding = native
+    ? await (await import("./platform/native")).nativePlatform(loadBaseUrl)
+    : (await import("./platform/web")).webPlatform(loadBaseUrl);
+  const language = await bootStrap(binding);
+
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root element");
   createRoot(root).render(
-    <IonApp>
-      <IonPage data-testid="LoginScreen">
-        <IonContent>QVN</IonContent>
-      </IonPage>
-    </IonApp>,
+    <SharedStateScope>
+      <App startLocale={language} />
+    </SharedStateScope>,
   );
+
+  // The offline shell is a web matter: the native shells carry their files with them.
+  if (!native) {
+    const { registerSW } = await import("virtual:pwa-register");
+    registerSW({ immediate: true });
+  }
 }
+
+void main();

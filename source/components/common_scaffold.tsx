@@ -1,0 +1,69 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
+import { arrowBack, menu } from "ionicons/icons";
+import type { ReactNode, Ref } from "react";
+import { navigatorKey } from "../constants";
+import { RootScaffold } from "../utils/root_drawer";
+import { useTrans } from "./l10n";
+import "./common_scaffold.css";
+
+export interface CommonScaffoldProps {
+  /** The page class, carried as the page root's test id. */
+  pageName: string;
+  title: ReactNode;
+  children?: ReactNode;
+  /** Shown under the title bar. */
+  tabBar?: ReactNode;
+  /** Adds a back button that pops the page. */
+  withBack?: boolean;
+  /** The frame of the page's own content, for pages that open sheets on it. */
+  contentRef?: Ref<HTMLIonContentElement>;
+  /** Whether the content scrolls as a whole; false for pages that scroll their own lists. */
+  scrollY?: boolean;
+}
+
+/** The frame of a signed-in page: light grey bar, optional back button, title, drawer menu button. */
+export function CommonScaffold({
+  pageName,
+  title,
+  children,
+  tabBar,
+  withBack = false,
+  contentRef,
+  scrollY = true,
+}: CommonScaffoldProps) {
+  const t = useTrans();
+  return (
+    <IonPage data-testid={pageName}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qvn-scaffold-bar">
+          {withBack && (
+            <IonButtons slot="start">
+              <IonButton
+                className="qvn-back-button"
+                aria-label={t("Back")}
+                onClick={() => navigatorKey.current?.pop()}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          {title}
+          <IonButtons slot="end">
+            <IonButton
+              className="qvn-menu-button"
+              aria-label={t("Menu")}
+              data-testid="menuButton"
+              onClick={() => RootScaffold.openDrawer()}
+            >
+              <IonIcon slot="icon-only" icon={menu} color="primary" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {tabBar}
+      </IonHeader>
+      <IonContent ref={contentRef} scrollY={scrollY}>
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,18 @@
+import { useIonToast } from "@ionic/react";
+import { useEffect } from "react";
+import { scaffoldMessangerKey } from "../constants";
+
+/** The application's message area: snack bars shown at the bottom for a few seconds. */
+export function MessageArea() {
+  const [present] = useIonToast();
+  useEffect(
+    () =>
+      scaffoldMessangerKey.attach({
+        showSnackBar: (text) => {
+          void present({ message: text, duration: 3000, position: "bottom", cssClass: "qvn-snack-bar" });
+        },
+      }),
+    [present],
+  );
+  return null;
+}

@@ -1,0 +1,103 @@
+import { IonContent, IonIcon, IonList } from "@ionic/react";
+import {
+  archive,
+  gridOutline,
+  helpCircleOutline,
+  homeOutline,
+  logOutOutline,
+  personCircle,
+  settingsOutline,
+  starOutline,
+} from "ionicons/icons";
+import { type ReactElement, useEffect, useState } from "react";
+import type { Handle, NavigatorState } from "../constants";
+import { F } from "../flavors";
+import { tkey } from "../utils/app_localizations";
+import { HiveHelper } from "../utils/hive_helper";
+import { RootDrawer } from "../utils/root_drawer";
+import { useTrans } from "./l10n";
+import { NavItem } from "./nav_item";
+import "./navigation_drawer.css";
+
+/** The pages the drawer leads to; the root supplies them, so the drawer knows no page module. */
+export interface DrawerPages {
+  home(): ReactElement;
+  favs(): ReactElement;
+  offline(): ReactElement;
+  indexes(title: string): ReactElement;
+  settings(): ReactElement;
+  info(): ReactElement;
+}
+
+interface Entry {
+  labelKey: string;
+  icon: string;
+  open?: (pages: DrawerPages, title: string) => ReactElement;
+}
+
+// Built on use: the edition is fixed at start-up, after this module may have been loaded.
+const drawerEntries = (): readonly Entry[] => [
+  { labelKey: tkey("Home"), icon: homeOutline, open: (pages) => pages.home() },
+  { labelKey: tkey("Favs"), icon: starOutline, open: (pages) => pages.favs() },
+  { labelKey: tkey("Offline Documents"), icon: archive, open: (pages) => pages.offline() },
+  { labelKey: F.indexesTitle, icon: gridOutline, open: (pages, title) => pages.indexes(title) },
+  { labelKey: tkey("Settings"), icon: settingsOutline, open: (pages) => pages.settings() },
+  { labelKey: tkey("Info"), icon: helpCircleOutline, open: (pages) => pages.info() },
+  { labelKey: tkey("Logout"), icon: logOutOutline },
+];
+
+export interface NavigationDrawerProps {
+  navigator: Handle<NavigatorState>;
+  pages: DrawerPages;
+  onLogout: () => void;
+}
+
+/** The drawer's content; the root mounts it afresh at every opening, so it reads the account anew. */
+export function NavigationDrawer({ navigator, pages, onLogout }: NavigationDrawerProps) {
+  const t = useTrans();
+  const [email, setEmail] = useState("");
+
+  useEffect(() => {
+    let live = true;
+    // loadEmail: a box that fails to open leaves the account line empty; the entries still work.
+    HiveHelper.openBox()
+      .then(() => {
+        if (live) setEmail(HiveHelper.email ?? "");
+      })
+      .catch((error: unknown) => console.error("The drawer could not read the account name", error));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const tap = (entry: Entry) => {
+    if (!entry.open) {
+      onLogout();
+      return;
+    }
+    navigator.current?.push(entry.open(pages, t(F.indexesTitle).toUpperCase()));
+    RootDrawer.of()?.close();
+  };
+
+  return (
+    <IonContent data-testid="NavigationDrawer">
+      <div className="qvn-drawer-header">
+        <img className="qvn-drawer-header-image" src="assets/images/navigation_bar_image.jpeg" alt="" />
+        <IonIcon icon={personCircle} color="primary" aria-hidden="true" />
+        <div className="qvn-drawer-account" data-testid="drawerAccount">
+          {F.drawerAccountLine(email, t)}
+        </div>
+      </div>
+      <IonList lines="none">
+        {drawerEntries().map((entry) => (
+          <NavItem
+            key={entry.labelKey}
+            label={t(entry.labelKey).toUpperCase()}
+            icon={entry.icon}
+            onTap={() => tap(entry)}
+          />
+        ))}
+      </IonList>
+    </IonContent>
+  );
+}

@@ -1,0 +1,80 @@
+import { IonIcon } from "@ionic/react";
+import { closeCircle, search } from "ionicons/icons";
+import { type FormEvent, useState } from "react";
+import { useTrans } from "./l10n";
+import "./search_field.css";
+
+export interface SearchFieldProps {
+  testId: string;
+  look: "home" | "compact";
+  initialText?: string | null;
+  /** Called with the text on every keystroke. */
+  onChanged?: (text: string) => void;
+  /** Called with the text when the keyboard's search key is pressed. */
+  onSubmitted?: (text: string) => void;
+  clearAfterSubmit?: boolean;
+  /** Called when the clear icon empties the field. */
+  onCleared?: () => void;
+}
+
+/** The single-line search field the three search bars share; the initial text is read once. */
+export function SearchField({
+  testId,
+  look,
+  initialText,
+  onChanged,
+  onSubmitted,
+  clearAfterSubmit = false,
+  onCleared,
+}: SearchFieldProps) {
+  const t = useTrans();
+  const [text, setText] = useState(() => initialText ?? "");
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (onSubmitted) {
+      onSubmitted(text);
+      if (clearAfterSubmit) setText("");
+    } else {
+      // A filter has nothing to submit: the search key only closes the keyboard.
+      (document.activeElement as HTMLElement | null)?.blur();
+    }
+  };
+
+  return (
+    <form
+      className={`qvn-search-field ${look}`}
+      data-testid={testId}
+      onSubmit={submit}
+      action=""
+    >
+      <IonIcon className="qvn-search-icon" icon={search} aria-hidden="true" />
+      <input
+        type="search"
+        enterKeyHint="search"
+        inputMode="text"
+        autoComplete="off"
+        placeholder={t("Search")}
+        aria-label={t("Search")}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          onChanged?.(event.target.value);
+        }}
+      />
+      {text !== "" && (
+        <button
+          type="button"
+          className="qvn-search-clear"
+          aria-label={t("Clear search")}
+          onClick={() => {
+            setText("");
+            onCleared?.();
+          }}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,23 @@
+import { download } from "ionicons/icons";
+import { useSyncExternalStore } from "react";
+import { useTrans } from "../../../components/l10n";
+import { navigatorKey } from "../../../constants";
+import { useDownLoadProvider } from "../../../providers/shared_state_scope";
+import { routes } from "../routes";
+import { CollectionButton } from "./collection_button";
+
+/** Opens the offline documents; reading it starts the refresh of outdated offline copies. */
+export function OfflineDocsButton() {
+  const t = useTrans();
+  const downloads = useDownLoadProvider();
+  const { len } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  return (
+    <CollectionButton
+      testId="OfflineDocsButton"
+      icon={download}
+      label={t("Offline Documents")}
+      count={len}
+      onTap={() => navigatorKey.current?.push(routes.offline(t("Offline Documents")))}
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import { IonIcon } from "@ionic/react";
+import { star, starOutline } from "ionicons/icons";
+import { useSyncExternalStore } from "react";
+import { useTrans } from "../../../components/l10n";
+import { navigatorKey } from "../../../constants";
+import { useIndiceProvider } from "../../../providers/shared_state_scope";
+import { HomeButton } from "../home_buttons/home_button";
+import { routes } from "../routes";
+import "./bookmarked_indices.css";
+
+/** The saved index nodes, in the collection's order; each opens its node. */
+export function BookmarkedIndices() {
+  const t = useTrans();
+  const indices = useIndiceProvider();
+  const { favList } = useSyncExternalStore(indices.subscribe, indices.getSnapshot);
+
+  if (favList.length === 0) {
+    return (
+      <p className="qvn-bookmarks-empty" data-testid="BookmarkedIndices">
+        {t("Add fav indexes")}
+        <IonIcon icon={starOutline} aria-hidden="true" />
+      </p>
+    );
+  }
+  return (
+    <div className="qvn-bookmarks" data-testid="BookmarkedIndices">
+      {favList.map((node) => (
+        <HomeButton
+          key={node.id ?? `name:${node.name ?? ""}`}
+          icon={star}
+          iconColor="var(--ion-color-primary)"
+          text={node.name ?? ""}
+          textAlign="start"
+          backgroundColor="#eeeeee"
+          textColor="#000000"
+          testId="IndiceItem"
+          onTap={() => navigatorKey.current?.push(routes.savedIndice(node))}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { AppBarTitle } from "../../components/app_bar_title";
+import { CommonScaffold } from "../../components/common_scaffold";
+import { useLocalizations, useTrans } from "../../components/l10n";
+import { SearchBarHome } from "../../components/search_bar_home";
+import { navigatorKey } from "../../constants";
+import { F } from "../../flavors";
+import { tkey } from "../../utils/app_localizations";
+import { bindDateFormats } from "../../utils/tools";
+import { HomeButton } from "./home_buttons/home_button";
+import { HomeFavButton } from "./home_buttons/home_fav_button";
+import { OfflineDocsButton } from "./home_buttons/offline_docs_button";
+import { BookmarkedIndices } from "./home_indices/bookmarked_indices";
+import { routes } from "./routes";
+import "./home_page.css";
+
+/** The signed-in hub: search, the two collections, the index of legal codes and the saved nodes. */
+export function HomePage() {
+  const t = useTrans();
+  // Every build binds the shared date formats to the interface language, so month names follow it.
+  bindDateFormats(useLocalizations().locale);
+
+  return (
+    <CommonScaffold pageName="HomePage" title={<AppBarTitle title={t(F.title)} />}>
+      <div className="qvn-home">
+        <div className="qvn-home-search">
+          <SearchBarHome
+            initialText=""
+            clearAfterSubmit
+            onSubmitted={(text) => navigatorKey.current?.push(routes.search(text))}
+          />
+        </div>
+        <div className="qvn-collection-buttons">
+          <HomeFavButton />
+          <OfflineDocsButton />
+        </div>
+        <h2 className="qvn-home-heading" data-testid="indexesTitle">
+          {t(F.indexesTitle)}
+        </h2>
+        <div className="qvn-home-indexes">
+          <HomeButton
+            text={tkey("go_to_indexes")}
+            translate
+            textAlign="center"
+            testId="goToIndexes"
+            onTap={() => navigatorKey.current?.push(routes.indexes(t(F.indexesTitle)))}
+          />
+        </div>
+        <BookmarkedIndices />
+      </div>
+    </CommonScaffold>
+  );
+}

@@ -1,0 +1,33 @@
+// The pages that the home page and the drawer open. Screens still to come stand in as placeholders
+// under their page class, so their openers and tests are already in place.
+import type { ReactElement } from "react";
+import type { DrawerPages } from "../../components/navigation_drawer";
+import { PlaceholderPage } from "../../components/placeholder_page";
+import type { Children } from "../../models/home_indices";
+import { SearchPlaceholder } from "../search/search_placeholder";
+import { HelpPage } from "./help_page";
+import { HomePage } from "./home_page";
+import { SettingsPage } from "./settings_page";
+
+export const routes = {
+  home: (): ReactElement => <HomePage />,
+  search: (query: string): ReactElement => <SearchPlaceholder query={query} />,
+  favs: (title: string): ReactElement => <PlaceholderPage pageName="FavPage" title={title} />,
+  offline: (title: string): ReactElement => <PlaceholderPage pageName="DownloadPage" title={title} />,
+  indexes: (title: string): ReactElement => <PlaceholderPage pageName="GoToIndexes" title={title} />,
+  savedIndice: (node: Children): ReactElement => (
+    <PlaceholderPage pageName="IndicesDetails" title={node.name ?? ""} />
+  ),
+  settings: (): ReactElement => <SettingsPage />,
+  info: (): ReactElement => <HelpPage />,
+};
+
+/** The drawer's pages, titled in the language in force when the entry is tapped. */
+export const drawerPages = (t: (key: string) => string): DrawerPages => ({
+  home: routes.home,
+  favs: () => routes.favs(t("Favs")),
+  offline: () => routes.offline(t("Offline Documents")),
+  indexes: routes.indexes,
+  settings: routes.settings,
+  info: routes.info,
+});

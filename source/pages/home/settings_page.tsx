@@ -1,0 +1,91 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { AppBarTitle } from "../../components/app_bar_title";
+import { CommonScaffold } from "../../components/common_scaffold";
+import { FontResizeSheet } from "../../components/font_resize_slider";
+import { useLocalizations, useTrans } from "../../components/l10n";
+import { localizationsLoader } from "../../components/localizations_loader";
+import { useLocaleProvider } from "../../providers/shared_state_scope";
+import { lightTheme } from "../../theme/light_theme";
+import { Language, langString } from "../../utils/language";
+import { SettingsPageState } from "./settings_page_state";
+import "./settings_page.css";
+
+/** Language, reading text size and the automatic update of offline documents. */
+export function SettingsPage() {
+  const t = useTrans();
+  const l10n = useLocalizations();
+  const localeProvider = useLocaleProvider();
+  const [state] = useState(
+    () =>
+      new SettingsPageState(
+        localeProvider,
+        (code) => localizationsLoader().load(code),
+        lightTheme.headlineSmall.fontSize,
+      ),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { locale } = useSyncExternalStore(localeProvider.subscribe, localeProvider.getSnapshot);
+  const current = locale ?? l10n.locale;
+  const labelStyle = { fontSize: `${snapshot.pageTextSize / 16}rem` };
+
+  return (
+    <CommonScaffold pageName="SettingsPage" title={<AppBarTitle title={t("Settings")} />} withBack>
+      <IonList>
+        <IonItem className="qvn-settings-row" lines="full">
+          <IonLabel style={labelStyle}>{t("language")}</IonLabel>
+          <IonSelect
+            slot="end"
+            interface="popover"
+            aria-label={t("language")}
+            data-testid="languageSelect"
+            value={current}
+            selectedText={langString(l10n, current)}
+            onIonChange={(event) => {
+              const code = event.detail.value;
+              if (typeof code !== "string") return;
+              state.chooseLanguage(code).catch((error: unknown) => {
+                console.error(`The language ${code} could not be loaded`, error);
+              });
+            }}
+          >
+            {Language.languageList(l10n).map((language) => (
+              <IonSelectOption key={language.languageCode} value={language.languageCode}>
+                {language.name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </IonItem>
+        <IonItem
+          className="qvn-settings-row"
+          lines="full"
+          button
+          detail={false}
+          data-testid="fontSizeRow"
+          onClick={() => void state.changeTextSize()}
+        >
+          <IonLabel style={labelStyle}>{t("Fontsize")}</IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonItem>
+        <IonItem className="qvn-settings-row" lines="full">
+          <IonToggle
+            color="success"
+            checked={snapshot.updateAutomatically}
+            data-testid="updateSwitch"
+            onIonChange={(event) => void state.setUpdateAutomatically(event.detail.checked)}
+          >
+            <span style={labelStyle}>{t("Automatically update offline documents")}</span>
+          </IonToggle>
+        </IonItem>
+      </IonList>
+      <FontResizeSheet
+        isOpen={snapshot.sheetOpen}
+        initialSize={snapshot.pageTextSize}
+        onChanged={(size) => state.fontSizeChanged(size)}
+        onDismiss={() => state.closeSheet()}
+      />
+    </CommonScaffold>
+  );
+}

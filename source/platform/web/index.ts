@@ -1,0 +1,23 @@
+import type { PlatformBinding } from "../../utils/start_up";
+import { WebAssets } from "./assets";
+import { HistoryBackActions } from "./back_action";
+import { NetworkPluginConnectivity } from "./connectivity";
+import { WebFiles } from "./files";
+import { WebLauncher } from "./launcher";
+import { WebPackageInfo } from "./package_info";
+import { WebSecureStorage } from "./secure_storage";
+import { WebShareSheet } from "./share";
+
+/** The browser's facilities; `reachabilityUrl` names the service the connectivity probe asks. */
+export function webPlatform(reachabilityUrl: () => Promise<string>): PlatformBinding {
+  return {
+    assets: new WebAssets(),
+    files: new WebFiles(),
+    secrets: new WebSecureStorage(),
+    connectivity: new NetworkPluginConnectivity(reachabilityUrl),
+    launcher: new WebLauncher(),
+    share: new WebShareSheet(),
+    packageInfo: new WebPackageInfo(),
+    backActions: new HistoryBackActions(),
+  };
+}
