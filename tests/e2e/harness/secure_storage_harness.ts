@@ -1,8 +1,33 @@
 // Loaded into a blank page of the app's origin by secure_storage.e2e.ts: exposes the web credential
 // store and a dump of everything the origin keeps, so the test can look for the secret in it.
+import { WebFiles } from "../../../source/platform/web/files";
 import { WebSecureStorage } from "../../../source/platform/web/secure_storage";
+import { HiveHelper } from "../../../source/utils/hive_helper";
+import { initHiveDB } from "../../../source/utils/init_hive_db";
 
 const storage = new WebSecureStorage();
+
+/** The settings store as the app starts it in the browser: box files in OPFS, secrets encrypted. */
+async function startSettings(): Promise<void> {
+  await initHiveDB({ files: new WebFiles(), secrets: storage });
+  await HiveHelper.openBox();
+}
+
+/** What a sign-in stores, optionally over a clear-text password an older installation left. */
+async function signIn(account: string, password: string, legacyPassword?: string): Promise<void> {
+  await startSettings();
+  if (legacyPassword !== undefined) await HiveHelper.box.put("pwd", legacyPassword);
+  await Promise.all([HiveHelper.addToken("token-of-the-session"), HiveHelper.addEmail(account)]);
+  if (legacyPassword !== undefined) {
+    if ((await HiveHelper.pwd) !== legacyPassword) throw new Error("the old password did not move");
+  }
+  await HiveHelper.addPWD(password);
+}
+
+async function storedPassword(): Promise<string | null> {
+  await startSettings();
+  return HiveHelper.pwd;
+}
 
 function bytesOf(value: unknown): Uint8Array[] {
   if (value instanceof ArrayBuffer) return [new Uint8Array(value)];
@@ -113,6 +138,8 @@ const harness = {
   delete: (name: string) => storage.delete(name),
   dumpOrigin,
   keyIsExtractable,
+  signIn,
+  storedPassword,
 };
 
 declare global {
