@@ -1,0 +1,440 @@
+// The document page's state: where the document is read from, what the page shows, and the
+// reader's actions. A plain class, so the whole behaviour runs in Node without a DOM; the page
+// component renders it and hands it the screen facilities through `DocsDetailsUi`.
+//
+// For the header, contents and text-size code: the fields and methods below are stable. Screens
+// subscribe with `subscribe`/`getSnapshot` (the snapshot is a counter that moves on every change).
+
+import {
+  type BodyFields,
+  DocDetailResponse,
+  type Document,
+  DownloadedDoc,
+  FavDoc,
+  type FileFields,
+} from "../../models";
+import type { ResponseRecord } from "../../networking/response_record";
+import type { ConnectivityKind } from "../../platform/connectivity";
+import type { ShareSheet } from "../../platform/share";
+import type { DownLoadProvider } from "../../providers/download_provider";
+import type { FavProvider } from "../../providers/fav_provider";
+import { tkey } from "../../utils/app_localizations";
+import { FileUtils } from "../../utils/file_utils";
+import { HiveHelper } from "../../utils/hive_helper";
+import {
+  type ItemPosition,
+  type ItemPositionsListener,
+  type ItemScrollController,
+  ScrollAssist,
+} from "../../utils/scroll_assist";
+import { variantMatcher } from "../../utils/string_utils";
+
+export const defaultFontSize = 16;
+
+/** The screen facilities the state needs; texts arrive as translation keys. */
+export interface DocsDetailsUi {
+  /** "Info" / "no_internet_doc" over the root navigator, one "OK" button. */
+  showOfflineNotice(): void;
+  /** "Title" with the whole title, one "Close" button. */
+  showFullTitle(title: string): void;
+  /** A snack bar with a translated message and one action. */
+  showSnackBar(messageKey: string, actionKey: string, action: () => void): void;
+  openFavs(): void;
+  openDownloads(): void;
+  /** Opens the text-size sheet; `onChanged` gets every size the user settles on. */
+  presentFontSizeSheet(initialSize: number, onChanged: (size: number) => void): void;
+}
+
+/** The collections the page reads, as the shared state objects offer them. */
+export type FavCollection = Pick<FavProvider, "favList" | "addFav" | "removeFav" | "subscribe">;
+export type DownloadCollection = Pick<
+  DownLoadProvider,
+  "downloadList" | "addDownload" | "removeDownload" | "subscribe"
+>;
+
+export interface DocsDetailsDeps {
+  readonly connectivity: { current(): Promise<ConnectivityKind> };
+  readonly favs: FavCollection;
+  readonly downloads: DownloadCollection;
+  readonly share: Pick<ShareSheet, "share">;
+  /** The service request; `NetworkingService.getDocDetails` in the app. Fails after its own alert. */
+  readonly getDocDetails: (id: number) => Promise<ResponseRecord>;
+  readonly ui: DocsDetailsUi;
+  /** The stored text size, or null; the settings box in the app. */
+  readonly storedFontSize?: () => Promise<string | null>;
+}
+
+/** True for the ids the service hands out; nothing else may reach a path or an address. */
+export function isDocumentId(id: unknown): id is number {
+  return typeof id === "number" && Number.isSafeInteger(id) && id >= 0;
+}
+
+export class DocsDetailsPageState {
+  readonly scaffoldKey = Symbol("DocsDetailsPage");
+  isLoading = true;
+  docDetails: DocDetailResponse | undefined;
+  fontSize = defaultFontSize;
+  bodyList: readonly BodyFields[] = [];
+  allBodyList: readonly BodyFields[] = [];
+  fileList: readonly FileFields[] = [];
+  searchQuery = "";
+  isSearching = false;
+  currentIndex = 0;
+  hitCount = 0;
+  showIndice = false;
+  pageTitle: string;
+  /** Set by the positioned list when it mounts. */
+  itemScrollController: ItemScrollController | undefined;
+  itemPositionsListener: ItemPositionsListener | undefined;
+
+  readonly #listeners = new Set<() => void>();
+  readonly #unsubscribe: (() => void)[] = [];
+  #version = 0;
+  #disposed = false;
+  #started = false;
+
+  constructor(
+    readonly id: number,
+    initialTitle: string,
+    private readonly deps: DocsDetailsDeps,
+  ) {
+    this.pageTitle = initialTitle;
+  }
+
+  // ---- lifecycle ----
+
+  /** Opening: listens to both collections, starts the load and the stored text size. Runs once. */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    const changed = () => this.setState(() => undefined);
+    this.#unsubscribe.push(this.deps.favs.subscribe(changed), this.deps.downloads.subscribe(changed));
+    this.docById(this.id).catch((error: unknown) =>
+      console.log(`The document could not be loaded: ${String(error)}`),
+    );
+    void this.getStoredFontize();
+  }
+
+  /** The page was closed: every later change request is dropped. */
+  dispose(): void {
+    this.#disposed = true;
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
+    this.#listeners.clear();
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.#version;
+
+  /** Applies a change and tells the screen; ignored once the page is closed. */
+  protected setState(change: () => void): void {
+    if (this.#disposed) return;
+    change();
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  // ---- what the page shows ----
+
+  get document(): Document | undefined {
+    return this.docDetails?.document;
+  }
+
+  get isFav(): boolean {
+    return this.deps.favs.favList.some((entry) => entry.id === this.id);
+  }
+
+  get isDownloaded(): boolean {
+    return this.deps.downloads.downloadList.some((entry) => entry.id === this.id);
+  }
+
+  /** Which view the loaded page shows; fixed once the reply is applied. */
+  get kind(): "loading" | "empty" | "text" | "files" {
+    if (this.isLoading) return "loading";
+    const reply = this.docDetails;
+    if (!DocsDetailsPageState.isInValidFiles(reply)) return "files";
+    if (!DocsDetailsPageState.isInValidContent(reply)) return "text";
+    return "empty";
+  }
+
+  static isInValidContent(reply: DocDetailResponse | undefined): boolean {
+    const body = reply?.document?.bodyFields;
+    return body === undefined || body.length === 0;
+  }
+
+  static isInValidFiles(reply: DocDetailResponse | undefined): boolean {
+    const files = reply?.document?.fileFields;
+    const last = files?.[files.length - 1];
+    if (last === undefined) return true;
+    const name = last.id ?? "";
+    const dot = name.lastIndexOf(".");
+    return dot < 0 || name.slice(dot + 1).toLowerCase() !== "pdf";
+  }
+
+  isInValidContent(reply: DocDetailResponse | undefined): boolean {
+    return DocsDetailsPageState.isInValidContent(reply);
+  }
+
+  isInValidFiles(reply: DocDetailResponse | undefined): boolean {
+    return DocsDetailsPageState.isInValidFiles(reply);
+  }
+
+  // ---- loading ----
+
+  /** Reads the copy only when there is no connection and a copy exists; else asks the service. */
+  async docById(id: number): Promise<void> {
+    if (!isDocumentId(id)) {
+      // Not an id the service gives: nothing is asked and nothing is read; the page shows it empty.
+      this.setState(() => {
+        this.isLoading = false;
+      });
+      return;
+    }
+    const kind = await this.deps.connectivity.current();
+    if (this.#disposed) return;
+    if (kind === "none" && (await this.isAlreadyDownload(id))) {
+      const saved = await this.readSavedData(id);
+      this.setState(() => {
+        this.docDetails = saved;
+        this.#apply(saved);
+        this.isLoading = false;
+      });
+      if (!this.#disposed) this.showAlert();
+      return;
+    }
+    await this.updateFromOnline(id);
+  }
+
+  async isAlreadyDownload(id: number): Promise<boolean> {
+    try {
+      return await FileUtils.doesFileExist(await this.#copyPath(id));
+    } catch (error) {
+      console.log(`The offline copy could not be checked: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The offline copy, decoded; fails when it cannot be read or is not a document reply. */
+  async readSavedData(id: number): Promise<DocDetailResponse> {
+    const json = await FileUtils.readJSON(await this.#copyPath(id));
+    if (json === null) throw new Error(`The offline copy of document ${id} cannot be read`);
+    return DocDetailResponse.fromJson(json);
+  }
+
+  async updateFromOnline(id: number): Promise<void> {
+    const reply = await this.deps.getDocDetails(id);
+    if (this.#disposed) return;
+    const decoded = DocDetailResponse.fromJson(JSON.parse(reply.body));
+    this.setState(() => {
+      this.docDetails = decoded;
+      this.#apply(decoded);
+      this.isLoading = false;
+    });
+  }
+
+  #apply(reply: DocDetailResponse): void {
+    const document = reply.document;
+    if (document === undefined) return;
+    if (!DocsDetailsPageState.isInValidContent(reply)) {
+      this.allBodyList = this.bodyList = document.bodyFields ?? [];
+      this.pageTitle = document.title ?? "";
+    }
+    if (!DocsDetailsPageState.isInValidFiles(reply)) {
+      this.fileList = document.fileFields ?? [];
+      this.pageTitle = document.title ?? "";
+    }
+  }
+
+  async getStoredFontize(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await (this.deps.storedFontSize ?? storedFontSize)();
+    } catch (error) {
+      console.log(`The stored text size could not be read: ${String(error)}`);
+    }
+    this.setState(() => {
+      const size = stored === null ? Number.NaN : Number.parseFloat(stored);
+      if (Number.isFinite(size) && size > 0) this.fontSize = size;
+    });
+  }
+
+  async #copyPath(id: number): Promise<string> {
+    const root = await FileUtils.getAppDataRootPath();
+    if (root === null) throw new Error("No documents directory");
+    return FileUtils.documentJsonPath(root, id);
+  }
+
+  // ---- actions ----
+
+  showAlert(): void {
+    this.deps.ui.showOfflineNotice();
+  }
+
+  showFullTitle(title: string): void {
+    this.deps.ui.showFullTitle(title);
+  }
+
+  /** Toggles the favourite; the header calls it once the user confirmed. */
+  async doFav(): Promise<void> {
+    const favs = this.deps.favs;
+    let message: string;
+    if (this.isFav) {
+      await favs.removeFav(this.id);
+      message = tkey("Deleted Successfully");
+    } else {
+      await favs.addFav(new FavDoc(this.id, this.document));
+      message = tkey("Fav Complete");
+    }
+    if (this.#disposed) return;
+    this.deps.ui.showSnackBar(message, tkey("Go to Favs"), () => this.deps.ui.openFavs());
+  }
+
+  /** Toggles the offline copy; the header calls it once the user confirmed. */
+  async downloadData(): Promise<void> {
+    const details = this.docDetails;
+    // The copy is written in both directions and nobody waits for it; a failure is only logged.
+    if (details !== undefined) {
+      this.#copyPath(this.id)
+        .then((path) => FileUtils.writeJSON(details, path))
+        .catch((error: unknown) => console.log(`The offline copy was not written: ${String(error)}`));
+    }
+    const downloads = this.deps.downloads;
+    let message: string;
+    if (this.isDownloaded) {
+      await downloads.removeDownload(this.id);
+      message = tkey("Deleted Successfully");
+    } else {
+      await downloads.addDownload(new DownloadedDoc(this.id, this.document));
+      message = tkey("Download Complete");
+    }
+    if (this.#disposed) return;
+    this.deps.ui.showSnackBar(message, tkey("Go to Downloads"), () => this.deps.ui.openDownloads());
+  }
+
+  async onShare(): Promise<void> {
+    const details = this.docDetails;
+    if (details === undefined) return;
+    await this.deps.share.share({ title: this.pageTitle, url: details.url ?? "", text: details.url ?? "" });
+  }
+
+  // ---- text size ----
+
+  changeFontSize(): void {
+    this.deps.ui.presentFontSizeSheet(this.fontSize, (size) => this.setFontSize(size));
+  }
+
+  /** For this page only; the stored size is the settings page's. */
+  setFontSize(size: number): void {
+    this.setState(() => {
+      this.fontSize = size;
+    });
+  }
+
+  // ---- contents panel ----
+
+  toggleIndice(): void {
+    this.setState(() => {
+      this.showIndice = !this.showIndice;
+    });
+  }
+
+  closeIndice(): void {
+    this.setState(() => {
+      this.showIndice = false;
+    });
+  }
+
+  /** A contents entry was chosen: back to the text, and to the body field with the same id. */
+  onIndiceSelected(key: string): void {
+    this.setState(() => {
+      this.showIndice = false;
+    });
+    const index = this.bodyList.findIndex((field) => field.id === key);
+    if (index < 0) return;
+    ScrollAssist.scrollTo(this.itemScrollController, index);
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  // ---- in-document search ----
+
+  onSearch(query: string | null | undefined): void {
+    const q = query ?? "";
+    this.setState(() => {
+      if (q !== this.searchQuery) this.bodyList = this.allBodyList;
+      if (q.trim() !== "") {
+        const matches = articleMatcher(q);
+        this.bodyList = this.bodyList.filter(matches);
+        this.hitCount = this.bodyList.length;
+        this.searchQuery = q;
+        this.isSearching = true;
+      } else {
+        this.bodyList = this.allBodyList;
+        this.searchQuery = "";
+        this.isSearching = false;
+      }
+    });
+  }
+
+  /** Whether the field holds the query as one phrase, in one of its accent variants. */
+  filterArticles(field: BodyFields, query: string): boolean {
+    return articleMatcher(query)(field);
+  }
+
+  _getFirstVisibleItem(positions: readonly ItemPosition[]): number | undefined {
+    let best: ItemPosition | undefined;
+    for (const position of positions) {
+      if (position.itemTrailingEdge <= 0) continue;
+      if (best === undefined || position.itemTrailingEdge < best.itemTrailingEdge) best = position;
+    }
+    return best?.index;
+  }
+
+  _scrollToNextItem(): void {
+    this.#step(+1);
+  }
+
+  _scrollToPreviousItem(): void {
+    this.#step(-1);
+  }
+
+  onNavigate(forward: boolean): void {
+    if (forward) this._scrollToNextItem();
+    else this._scrollToPreviousItem();
+  }
+
+  #step(delta: number): void {
+    const positions = this.itemPositionsListener?.itemPositions;
+    if (positions === undefined) return;
+    const first = this._getFirstVisibleItem(positions);
+    if (first === undefined) return;
+    const index = Math.max(0, Math.min(first + delta, this.bodyList.length - 1));
+    if (index < 0) return;
+    ScrollAssist.scrollTo(this.itemScrollController, index);
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+}
+
+/** The filter for one query; each field's texts are lower-cased once, whatever the variant count. */
+export function articleMatcher(query: string): (field: BodyFields) => boolean {
+  const holds = variantMatcher(query);
+  return (field) => {
+    if (field.label !== undefined && holds(field.label)) return true;
+    return field.value?.some(holds) ?? false;
+  };
+}
+
+async function storedFontSize(): Promise<string | null> {
+  await HiveHelper.openBox();
+  return HiveHelper.fontSize;
+}
