@@ -22,6 +22,8 @@ export class SecureStorageError extends Error {
 export class WebSecureStorage implements SecureStorage {
   #database: Promise<IDBDatabase> | undefined;
   #key: Promise<CryptoKey> | undefined;
+  // Encryption is asynchronous, so two writes could otherwise reach the database out of order.
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
@@ -46,7 +48,15 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
-  async write(name: string, value: string): Promise<void> {
+  write(name: string, value: string): Promise<void> {
+    return this.#serial(() => this.#write(name, value));
+  }
+
+  delete(name: string): Promise<void> {
+    return this.#serial(() => this.#delete(name));
+  }
+
+  async #write(name: string, value: string): Promise<void> {
     const key = await this.#masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -61,11 +71,17 @@ export class WebSecureStorage implements SecureStorage {
     await completion(transaction);
   }
 
-  async delete(name: string): Promise<void> {
+  async #delete(name: string): Promise<void> {
     const database = await this.#openDatabase();
     const transaction = database.transaction(secretStore, "readwrite");
     transaction.objectStore(secretStore).delete(name);
     await completion(transaction);
+  }
+
+  #serial(operation: () => Promise<void>): Promise<void> {
+    const result = this.#queue.then(operation);
+    this.#queue = result.catch(() => undefined);
+    return result;
   }
 
   #openDatabase(): Promise<IDBDatabase> {
