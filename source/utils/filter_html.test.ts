@@ -57,6 +57,15 @@ describe("FilterHtml.filter", () => {
     expect(elements(parseFragment(out)).map((e) => e.tagName)).toEqual(["p", "mark"]);
   });
 
+  it.each([
+    ["<svg><style>&lt;img src=x onerror=alert(1)&gt;</style></svg>", ["svg", "style"]],
+    ["<noscript><img src=x onerror=alert(1)></noscript>", ["noscript"]],
+  ])("escapes the text of %j, which other parsers read as markup", (html, tags) => {
+    const out = FilterHtml.filter(html, "zzz");
+    expect(out).toContain("&lt;img src=x onerror=alert(1)&gt;");
+    expect(elements(parseFragment(out, { scriptingEnabled: false })).map((e) => e.tagName)).toEqual(tags);
+  });
+
   it("keeps attribute values, quotes included, inside their attribute", () => {
     const html = `<a title="it's &quot;ley&quot; &amp; more" href="/a?b=1&amp;c=2" onclick=x>ley</a>`;
     const out = FilterHtml.filter(html, "ley");

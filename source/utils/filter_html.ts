@@ -1,7 +1,12 @@
 // Marks the hits of the in-document search inside a body's HTML: the fragment is parsed, every text
 // node gets "<mark>" around the occurrences of the query's words, and the tree is written back.
 // Attribute values, tag names and comments are never marked, and a word split by markup is not found.
-import { type DefaultTreeAdapterTypes, parseFragment, defaultTreeAdapter as tree } from "parse5";
+import {
+  type DefaultTreeAdapterTypes,
+  html as htmlConstants,
+  parseFragment,
+  defaultTreeAdapter as tree,
+} from "parse5";
 import { markPieces, type SearchWords, searchWords } from "./string_utils";
 
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
@@ -29,18 +34,11 @@ const VOID_ELEMENTS = new Set([
   "wbr",
 ]);
 
-// Elements whose text the parser reads raw: it is written back as read, neither escaped nor marked
-// (a mark inside a style sheet would break it, and nothing in them is shown as text).
-const RAW_TEXT_ELEMENTS = new Set([
-  "iframe",
-  "noembed",
-  "noframes",
-  "noscript",
-  "plaintext",
-  "script",
-  "style",
-  "xmp",
-]);
+// HTML elements whose text every parser reads raw: it is written back as read, neither escaped nor
+// marked (a mark inside a style sheet would break it, and nothing in them is shown as text). Not
+// "noscript", which a parser without scripting (a sanitiser's) reads as markup, and not the same
+// names in SVG or MathML, whose children are markup: their text is escaped like any other.
+const RAW_TEXT_ELEMENTS = new Set(["iframe", "noembed", "noframes", "plaintext", "script", "style", "xmp"]);
 
 // The parser decodes entities; text and attribute values are escaped again on the way out, or an
 // escaped "&lt;script&gt;" in a body would come back as a live element.
@@ -112,7 +110,7 @@ export class FilterHtml {
     if (VOID_ELEMENTS.has(name)) return;
 
     const children = isTemplate(element) ? tree.getTemplateContent(element).childNodes : element.childNodes;
-    if (RAW_TEXT_ELEMENTS.has(name)) {
+    if (RAW_TEXT_ELEMENTS.has(name) && element.namespaceURI === htmlConstants.NS.HTML) {
       for (const child of children) if (tree.isTextNode(child)) buffer.text += child.value;
     } else {
       FilterHtml._visitNodes(buffer, children, words);
