@@ -24,9 +24,11 @@ async function main(): Promise<void> {
   ]);
   // The root handles the back action itself: the drawer first, then the navigator.
   setupIonicReact({ hardwareBackButton: false, swipeBackEnabled: false });
+  // Reachability asks the service's host itself: any answer counts, and its root answers without a token.
+  const serviceRoot = async () => new URL("/", await loadBaseUrl()).href;
   const binding = native
-    ? await (await import("./platform/native")).nativePlatform(loadBaseUrl)
-    : (await import("./platform/web")).webPlatform(loadBaseUrl);
+    ? await (await import("./platform/native")).nativePlatform(serviceRoot)
+    : (await import("./platform/web")).webPlatform(serviceRoot);
   const language = await bootStrap(binding);
 
   const root = document.getElementById("root");

@@ -70,14 +70,17 @@ export function SettingsPage() {
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
         <IonItem className="qvn-settings-row" lines="full">
+          <IonLabel style={labelStyle} className="ion-text-wrap">
+            {t("Automatically update offline documents")}
+          </IonLabel>
           <IonToggle
+            slot="end"
             color="success"
+            aria-label={t("Automatically update offline documents")}
             checked={snapshot.updateAutomatically}
             data-testid="updateSwitch"
             onIonChange={(event) => void state.setUpdateAutomatically(event.detail.checked)}
-          >
-            <span style={labelStyle}>{t("Automatically update offline documents")}</span>
-          </IonToggle>
+          />
         </IonItem>
       </IonList>
       <FontResizeSheet
