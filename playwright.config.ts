@@ -1,5 +1,15 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./tests/e2e/support/chromium";
+
+// The demo service serves the built app and its API from one origin, on a port of its own and with a
+// fresh database for every run. Workers load this file too and inherit the runner's environment,
+// so the folder is made once.
+const servicePort = 4187;
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+process.env.QVN_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "qvn-e2e-"));
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -16,11 +26,18 @@ export default defineConfig({
     isMobile: true,
     locale: "es-ES",
     trace: "off",
-    baseURL: "http://127.0.0.1:4173/",
+    baseURL: `${serviceUrl}/`,
   },
   webServer: {
-    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
-    url: "http://127.0.0.1:4173/",
+    command: "npx tsx service/main.ts",
+    url: `${serviceUrl}/`,
+    env: {
+      HOST: "127.0.0.1",
+      PORT: String(servicePort),
+      DATA_DIR: process.env.QVN_E2E_DATA_DIR,
+      // The build's configuration names the default address; the tests' service answers on its own port.
+      APP_API_BASE_URL: `${serviceUrl}/api`,
+    },
     reuseExistingServer: false,
     timeout: 60_000,
   },

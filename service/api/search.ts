@@ -41,8 +41,11 @@ export function parseSearchQuery(body: Record<string, unknown>): SearchQuery {
       "INVALID_REQUEST",
       `At most ${maxTokens} search tokens of ${maxTokenLength} characters.`,
     );
-  // A token without a letter or digit (empty, spaces, punctuation) matches everywhere, so it is dropped.
-  const tokens = (raw as string[]).map((t) => t.trim()).filter((t) => /[\p{L}\p{N}]/u.test(t));
+  // Control characters separate words like spaces do (and would end the expression early); a token
+  // without a letter or digit (empty, spaces, punctuation) would match everywhere, so it is dropped.
+  const tokens = (raw as string[])
+    .map((t) => t.replace(/\p{Cc}/gu, " ").trim())
+    .filter((t) => /[\p{L}\p{N}]/u.test(t));
   return { rows, page, tokens };
 }
 

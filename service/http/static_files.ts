@@ -70,8 +70,9 @@ export class StaticFiles {
       throw new HttpError(405, "METHOD_NOT_ALLOWED", "Only GET and HEAD are served here.", {
         Allow: "GET, HEAD",
       });
+    const inside = this.root !== undefined && resolve(join(this.root, pathname)).startsWith(this.root);
     let file = this.find(pathname === "/" ? "/index.html" : pathname);
-    if (!file && extname(pathname) === "") file = this.find("/index.html");
+    if (!file && inside && extname(pathname) === "") file = this.find("/index.html");
     if (!file) throw new HttpError(404, "NOT_FOUND", "There is no such file.");
 
     let body: Buffer = readFileSync(file.path);
