@@ -9,7 +9,6 @@ import { LoggingInterceptor } from "./logging_interceptor";
 import { parseUrl } from "./request_record";
 import type { ResponseRecord, StreamedResponse } from "./response_record";
 import { type Credentials, ExpiredTokenRetryPolicy } from "./retry_policy/expired_token_retry_policy";
-import { hiveSettings } from "./session_settings";
 
 /** The alert message of each failure kind, in the order the kinds are tested. */
 export const failureMessageKeys: Readonly<Record<FailureKind, string>> = {
@@ -30,16 +29,11 @@ let clientOptions: ClientOptions = {};
 let client: HttpClient | undefined;
 
 function createClient(options: ClientOptions): HttpClient {
-  const settings = hiveSettings;
   return new HttpClient({
-    interceptors: [
-      new HeadersInterceptor(settings),
-      new AuthenticationInterceptor(settings),
-      new LoggingInterceptor(),
-    ],
+    interceptors: [new HeadersInterceptor(), new AuthenticationInterceptor(), new LoggingInterceptor()],
     // The renewal's own sign-in carries the expired token too; were it allowed to renew, a service
     // that refuses that token at sign-in would start renewals without end.
-    retryPolicy: new ExpiredTokenRetryPolicy((credentials) => signIn(credentials, false), settings),
+    retryPolicy: new ExpiredTokenRetryPolicy((credentials) => signIn(credentials, false)),
     timeLimitMs: options.timeLimitMs ?? defaultTimeLimitMs,
   });
 }
