@@ -36,7 +36,7 @@ export class Api {
   private readonly statements;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly accounts: Accounts,
   ) {
     this.search = new SearchStatements(db);

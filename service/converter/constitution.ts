@@ -14,7 +14,7 @@ function ordered(dir: string): string[] {
 }
 
 function headingOf(markdown: string): { label: string; rest: string } {
-  const match = /^#\s+(.*?)\s*\n([\s\S]*)$/.exec(markdown.trim() + "\n");
+  const match = /^#\s+(.*?)\s*\n([\s\S]*)$/.exec(`${markdown.trim()}\n`);
   if (!match) return { label: "", rest: markdown };
   return { label: match[1] ?? "", rest: match[2] ?? "" };
 }

@@ -58,7 +58,7 @@ export function parseLawBody(body: string): { title: string; items: Item[] } {
     pending = undefined;
   };
   const closeSection = () => {
-    if (current && current.lines.some((line) => line.trim() !== "")) {
+    if (current?.lines.some((line) => line.trim() !== "")) {
       const section: Item = {
         kind: "section",
         label: current.label,
