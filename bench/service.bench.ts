@@ -8,7 +8,6 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { type SearchQuery, SearchStatements } from "../service/api/search";
 import {
-  buildOutline,
   type DocumentMeta,
   type Item,
   lawMeta,

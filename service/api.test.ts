@@ -104,6 +104,16 @@ describe("documents", () => {
     expect(code.url).toBe(`${service.url}document/${documentIds.code}`);
   });
 
+  it("are compressed for clients that accept gzip, and sent plain to the others", async () => {
+    const compressed = await service.get(`document/${documentIds.code}`, token);
+    expect(compressed.headers.get("content-encoding")).toBe("gzip");
+    const plain = await fetch(`${service.api}/document/${documentIds.code}`, {
+      headers: { auth: token, "Accept-Encoding": "identity" },
+    });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(await plain.json()).toEqual(await compressed.json());
+  });
+
   it("link the attachment document's PDF files, which are public", async () => {
     const { document } = await getJson<DocReply>(`document/${documentIds.constitutionPdf}`);
     const files = document.file_fields ?? [];

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
 import type { Accounts } from "../accounts";
 import { apiPlaceholder, originPlaceholder } from "../catalogue";
+import { acceptsGzip, CompressedCache } from "../http/compressed_cache";
 import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
 import { readJsonObject } from "../http/request_body";
 import { type ApiRoute, parseId } from "./routes";
@@ -34,6 +35,7 @@ function allow(ctx: ApiContext, ...methods: string[]): void {
 export class Api {
   private readonly search: SearchStatements;
   private readonly statements;
+  private readonly compressed = new CompressedCache();
 
   constructor(
     db: Database.Database,
@@ -42,7 +44,7 @@ export class Api {
     this.search = new SearchStatements(db);
     this.statements = {
       document: db.prepare(
-        `SELECT v.document AS document, v.url AS url FROM documents d
+        `SELECT v.document AS document, v.url AS url, v.version AS version FROM documents d
          JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
       ),
       summary: db.prepare(
@@ -110,14 +112,29 @@ export class Api {
   }
 
   private document(ctx: ApiContext, api: ApiRoute, id: number): void {
-    const row = this.statements.document.get(id) as { document: string; url: string } | undefined;
+    const row = this.statements.document.get(id) as
+      | { document: string; url: string; version: string }
+      | undefined;
     if (!row) throw new HttpError(404, "NOT_FOUND", "There is no such document.");
     const base = `${ctx.origin}/api/${api.product}/${api.version}`;
-    const document = row.document.includes(apiPlaceholder)
-      ? row.document.replaceAll(apiPlaceholder, base)
-      : row.document;
-    const url = row.url.replaceAll(originPlaceholder, ctx.origin);
-    sendJsonText(ctx.req, ctx.res, 200, `{"document":${document},"url":${JSON.stringify(url)}}`);
+    const text = () => {
+      const document = row.document.includes(apiPlaceholder)
+        ? row.document.replaceAll(apiPlaceholder, base)
+        : row.document;
+      return `{"document":${document},"url":${JSON.stringify(row.url.replaceAll(originPlaceholder, ctx.origin))}}`;
+    };
+    const encoding = ctx.req.headers["accept-encoding"];
+    if (!acceptsGzip(typeof encoding === "string" ? encoding : undefined)) {
+      sendJsonText(ctx.req, ctx.res, 200, text());
+      return;
+    }
+    sendBody(ctx.req, ctx.res, 200, this.compressed.get(`${id}\n${row.version}\n${base}`, text), {
+      ...corsHeaders(),
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Encoding": "gzip",
+      Vary: "Accept-Encoding",
+      "Cache-Control": "no-store",
+    });
   }
 
   private indices(ctx: ApiContext, id: number | undefined): void {

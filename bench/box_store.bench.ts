@@ -1,0 +1,197 @@
+// The box store against the cheapest way to do the same work with the same files:
+// opening a large collection vs reading its file and parsing the same records as JSON; single adds
+// vs bare appends of the same bytes; compaction vs writing the live bytes to a new file.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { AdapterRegistry, BoxStorage } from "../source/box_store";
+import { ByteWriter } from "../source/box_store/bytes";
+import { crc32IsNative } from "../source/box_store/crc32";
+import { writeFrame } from "../source/box_store/frames";
+import { ValueCodec } from "../source/box_store/values";
+import { boxAdapters, Descriptores, Details, Document, DownloadedDoc, Info } from "../source/models";
+import { NodeFiles } from "../source/platform/node/files";
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  baseline: number;
+  ratio: number;
+  goal: number;
+}
+
+const registry = new AdapterRegistry();
+for (const adapter of boxAdapters) registry.register(adapter);
+const codec = new ValueCodec(registry);
+
+function record(i: number): DownloadedDoc {
+  const document = new Document({
+    id: 100000 + i,
+    vksgeo: "ES",
+    title: `Ley ${i}/2024, de ${1 + (i % 28)} de marzo, de medidas urgentes para la mejora del servicio público ${i}`,
+    info: new Info({ fechaalta: "2024-03-15", fecharevision: "01/04/2024", ambitos: [1 + (i % 7), 12] }),
+    clazz: "legislacion",
+    descriptores: new Descriptores({ fechaactualizacion: "01-04-2024" }),
+    details: new Details({ fechapublicacion: "2024-03-16" }),
+    version: `v${i % 13}`,
+  });
+  return new DownloadedDoc(document.id, document);
+}
+
+/** The same records as plain JSON, holding exactly what the box keeps of them. */
+function recordJson(doc: DownloadedDoc): unknown {
+  const d = doc.document!;
+  return {
+    id: doc.id,
+    document: {
+      id: d.id,
+      vksgeo: d.vksgeo,
+      title: d.title,
+      info: { fechaalta: d.info?.fechaalta, fecharevision: d.info?.fecharevision, ambitos: d.info?.ambitos },
+      clazz: d.clazz,
+      descriptores: { fechaactualizacion: d.descriptores?.fechaactualizacion },
+      details: { fechapublicacion: d.details?.fechapublicacion },
+      version: d.version,
+    },
+  };
+}
+
+function frames(entries: [number, unknown][]): Uint8Array {
+  const out = new ByteWriter(1 << 20);
+  for (const [key, value] of entries) writeFrame(out, codec, key, value, false);
+  return out.toBytes();
+}
+
+async function median(runs: number, once: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await once());
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1]!;
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+function storage(files: NodeFiles): BoxStorage {
+  return new BoxStorage(files, { registry, log: () => undefined });
+}
+
+async function openLargeBox(dir: string): Promise<BenchRow> {
+  const files = new NodeFiles(join(dir, "open"));
+  await files.mkdir("");
+  const records = Array.from({ length: 10_000 }, (_, i) => record(i));
+  await files.writeFile("downloadbox.kvb", frames(records.map((r, i) => [i, r])));
+  const json = JSON.stringify(records.map(recordJson));
+  const runs = 21;
+  for (let i = 0; i < 3; i++) {
+    const s = storage(files);
+    await s.openBox("downloadBox");
+    await s.closeAll();
+  }
+  const value = await median(runs, async () => {
+    const s = storage(files);
+    const time = await timed(() => s.openBox("downloadBox"));
+    const box = await s.openBox<DownloadedDoc>("downloadBox");
+    if (box.length !== records.length) throw new Error("the box lost records");
+    await s.closeAll();
+    return time;
+  });
+  const baseline = await median(runs, () =>
+    timed(async () => {
+      const bytes = await files.readFile("downloadbox.kvb");
+      const parsed = JSON.parse(json) as unknown[];
+      if (parsed.length !== records.length || bytes.length === 0) throw new Error("unexpected");
+    }),
+  );
+  return row("open downloadBox, 10,000 DownloadedDoc ÷ read + JSON.parse", value, baseline, 1.3);
+}
+
+async function singleAdds(dir: string): Promise<BenchRow> {
+  const files = new NodeFiles(join(dir, "adds"));
+  await files.mkdir("");
+  const count = 1000;
+  const records = Array.from({ length: count }, (_, i) => record(i));
+  const bytes = records.map((r, i) => frames([[i, r]]));
+  const runs = 7;
+  const value = await median(runs, async () => {
+    await files.remove("favsbox.kvb");
+    const s = storage(files);
+    const box = await s.openBox<DownloadedDoc>("favsBox");
+    const time = await timed(async () => {
+      for (const r of records) await box.add(r);
+    });
+    await s.closeAll();
+    for (const r of records) r.unbindFromBox();
+    return time;
+  });
+  const baseline = await median(runs, async () => {
+    await files.remove("bare.kvb");
+    const handle = await files.openAppend("bare.kvb");
+    const time = await timed(async () => {
+      for (const b of bytes) await handle.append(b);
+    });
+    await handle.close();
+    return time;
+  });
+  return row("1,000 single adds ÷ 1,000 bare appends", value, baseline, 1.5);
+}
+
+async function compaction(dir: string): Promise<BenchRow> {
+  const files = new NodeFiles(join(dir, "compact"));
+  await files.mkdir("");
+  // 4,000 live keys and 6,000 superseded frames of them: 60% of the file is garbage.
+  const live = 4000;
+  const entries: [number, unknown][] = [];
+  for (let i = 0; i < 6000; i++) entries.push([i % live, record(i)]);
+  for (let i = 0; i < live; i++) entries.push([i, record(i)]);
+  const log = frames(entries);
+  const liveBytes = frames(entries.slice(6000));
+  const trigger = record(0);
+  const runs = 9;
+  const value = await median(runs, async () => {
+    await files.writeFile("indicebox.kvb", log);
+    const s = storage(files);
+    const box = await s.openBox<DownloadedDoc>("indiceBox");
+    // The put replaces a live key, so the file after it holds exactly the live frames.
+    const time = await timed(() => box.put(0, trigger));
+    const after = await files.stat("indicebox.kvb");
+    if (after?.size !== liveBytes.length) throw new Error("the compaction did not run");
+    await s.closeAll();
+    trigger.unbindFromBox();
+    return time;
+  });
+  const baseline = await median(runs, async () => {
+    await files.writeFile("bare.kvb", log);
+    return timed(async () => {
+      await files.writeFile("bare.kvbc", liveBytes);
+      await files.rename("bare.kvbc", "bare.kvb");
+    });
+  });
+  return row("compaction, 60% superseded ÷ write live bytes + rename", value, baseline, 1.5);
+}
+
+function row(name: string, value: number, baseline: number, goal: number): BenchRow {
+  return { name, value: round(value), baseline: round(baseline), ratio: round(value / baseline), goal };
+}
+
+function round(n: number): number {
+  return Math.round(n * 1000) / 1000;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dir = await mkdtemp(join(tmpdir(), "box-bench-"));
+  try {
+    const rows = [await openLargeBox(dir), await singleAdds(dir), await compaction(dir)];
+    console.log(`CRC-32: ${crc32IsNative ? "zlib" : "table"}; times in ms (median)`);
+    console.table(rows.map((r) => ({ ...r, met: r.ratio <= r.goal ? "yes" : "NO" })));
+    return rows;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await run();
