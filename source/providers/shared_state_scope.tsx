@@ -3,12 +3,14 @@ import { DownLoadProvider } from "./download_provider";
 import { FavProvider } from "./fav_provider";
 import { IndiceProvider } from "./indice_provider";
 import { FontSizeController, LocaleProvider } from "./locale_provider";
+import { PDFDownloadProvider } from "./pdf_download_provider";
 
 /** How each of the shared state objects is made, outermost first. */
 const factories = {
   fontSizeController: () => new FontSizeController(),
   localeProvider: () => new LocaleProvider(),
   favProvider: () => new FavProvider(),
+  pdfDownloadProvider: () => new PDFDownloadProvider(),
   downLoadProvider: () => new DownLoadProvider(),
   indiceProvider: () => new IndiceProvider(),
 };
@@ -60,5 +62,6 @@ export function useShared<K extends keyof Factories>(key: K): SharedObjects[K] {
 
 export const useLocaleProvider = (): LocaleProvider => useShared("localeProvider");
 export const useFavProvider = (): FavProvider => useShared("favProvider");
+export const usePDFDownloadProvider = (): PDFDownloadProvider => useShared("pdfDownloadProvider");
 export const useDownLoadProvider = (): DownLoadProvider => useShared("downLoadProvider");
 export const useIndiceProvider = (): IndiceProvider => useShared("indiceProvider");

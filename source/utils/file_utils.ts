@@ -111,6 +111,23 @@ export class FileUtils {
     }
   }
 
+  /**
+   * Replaces the file's whole content with the bytes (an attachment, kept exactly as received).
+   * Like `writeJSON`, a failure is logged and the call completes; the answer tells whether it worked.
+   */
+  static async writeBytes(path: string, bytes: Uint8Array): Promise<boolean> {
+    try {
+      const files = FileUtils.#facility();
+      const relative = relativeTo(files, path);
+      await files.mkdir(parentOf(relative));
+      await files.writeFile(relative, bytes);
+      return true;
+    } catch (error) {
+      console.log(`${String(error)} ${path}`);
+      return false;
+    }
+  }
+
   /** The path relative to the documents directory, as the file facility takes it. */
   static relativePath(path: string): string {
     return relativeTo(FileUtils.#facility(), path);
