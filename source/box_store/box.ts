@@ -9,11 +9,6 @@ import { maxIntKey, readFrames, writeFrame } from "./frames";
 import { compareKeys, searchKey } from "./key_order";
 import type { ValueCodec } from "./values";
 
-interface FrameLocation {
-  offset: number;
-  length: number;
-}
-
 interface Batch<V> {
   readonly key: BoxKey;
   readonly frame: Uint8Array;
@@ -51,8 +46,9 @@ export class Box<V = unknown> implements BoxBinding {
   #sortedKeys: BoxKey[] = [];
   #maxIntKey = -1;
 
-  // What the box file holds: the frame of each live key, and where the committed frames end.
-  readonly #committed = new Map<BoxKey, FrameLocation>();
+  // What the box file holds: where the frame of each live key starts (its first four bytes give its
+  // length), and where the committed frames end.
+  readonly #committed = new Map<BoxKey, number>();
   #committedEnd = 0;
   #superseded = 0;
   // A failed append may have left part of its bytes behind the committed end.
@@ -120,7 +116,7 @@ export class Box<V = unknown> implements BoxBinding {
     let superseded = 0;
     let maxKey = -1;
     const end = readFrames(this.name, bytes, this.#context.codec, {
-      frame(key, value, deletion, offset, length) {
+      frame(key, value, deletion, offset) {
         if (deletion) {
           if (values.delete(key)) {
             committed.delete(key);
@@ -130,13 +126,21 @@ export class Box<V = unknown> implements BoxBinding {
         }
         if (values.has(key)) superseded++;
         values.set(key, value as V);
-        committed.set(key, { offset, length });
+        committed.set(key, offset);
         if (typeof key === "number" && key > maxKey) maxKey = key;
       },
     });
     this.#superseded = superseded;
     this.#maxIntKey = maxKey;
-    this.#sortedKeys = [...values.keys()].sort(compareKeys);
+    const keys = [...values.keys()];
+    // Collections are written in key order, so the sort is usually a single check.
+    for (let i = 1; i < keys.length; i++) {
+      if (compareKeys(keys[i - 1]!, keys[i]!) > 0) {
+        keys.sort(compareKeys);
+        break;
+      }
+    }
+    this.#sortedKeys = keys;
     for (const [key, value] of values) if (value instanceof BoxObject) value.bindToBox(this, key);
     return end;
   }
@@ -325,7 +329,7 @@ export class Box<V = unknown> implements BoxBinding {
     const committed = this.#committed;
     const had = committed.has(batch.key);
     if (batch.deletion) committed.delete(batch.key);
-    else committed.set(batch.key, { offset, length: batch.frame.length });
+    else committed.set(batch.key, offset);
     if (had) this.#superseded++;
     this.#committedEnd = offset + batch.frame.length;
   }
@@ -365,23 +369,26 @@ export class Box<V = unknown> implements BoxBinding {
   async #compact(): Promise<void> {
     const { files } = this.#context;
     const paths = this.#paths;
-    const live = [...this.#committed].sort((a, b) => a[1].offset - b[1].offset);
+    const live = [...this.#committed].sort((a, b) => a[1] - b[1]);
     const bytes = await files.readFile(paths.box);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const lengths = new Array<number>(live.length);
     let total = 0;
-    for (const [, location] of live) total += location.length;
-    const out = new Uint8Array(total);
-    const moved: [BoxKey, FrameLocation][] = [];
-    let pos = 0;
-    for (const [key, { offset, length }] of live) {
+    for (let i = 0; i < live.length; i++) {
+      const offset = live[i]![1];
+      if (offset + 8 > bytes.length) throw new BoxStoreError("Could not compact box: Unexpected EOF.");
+      const length = view.getUint32(offset, true);
       if (offset + length > bytes.length) throw new BoxStoreError("Could not compact box: Unexpected EOF.");
-      if (view.getUint32(offset, true) !== length) {
-        throw new BoxStoreError(
-          `Could not compact box: the file of box "${this.name}" changed outside the store.`,
-        );
-      }
-      out.set(bytes.subarray(offset, offset + length), pos);
-      moved.push([key, { offset: pos, length }]);
+      lengths[i] = length;
+      total += length;
+    }
+    const out = new Uint8Array(total);
+    let pos = 0;
+    for (let i = 0; i < live.length; i++) {
+      const entry = live[i]!;
+      const length = lengths[i]!;
+      out.set(bytes.subarray(entry[1], entry[1] + length), pos);
+      entry[1] = pos;
       pos += length;
     }
     try {
@@ -394,7 +401,7 @@ export class Box<V = unknown> implements BoxBinding {
       await files.remove(paths.compaction).catch(() => undefined);
       throw error;
     }
-    for (const [key, location] of moved) this.#committed.set(key, location);
+    for (const [key, offset] of live) this.#committed.set(key, offset);
     this.#committedEnd = total;
     this.#superseded = 0;
     this.#dirtyTail = false;

@@ -1,5 +1,5 @@
-// Little-endian byte writing and reading with a fast path for the short ASCII texts that make up
-// most of a record (dates, codes, titles).
+// Little-endian byte writing and reading; writing has a fast path for the short ASCII texts that
+// make up most of a record (dates, codes).
 
 const encoder = new TextEncoder();
 // fatal: malformed UTF-8 is an error, not U+FFFD; ignoreBOM: a leading U+FEFF is content, kept as is.
@@ -152,16 +152,6 @@ export class ByteReader {
 
   utf8(count: number): string {
     const at = this.#take(count);
-    const bytes = this.bytes;
-    if (count <= 64) {
-      let text = "";
-      for (let i = at; i < at + count; i++) {
-        const b = bytes[i]!;
-        if (b >= 0x80) return decoder.decode(bytes.subarray(at, at + count));
-        text += String.fromCharCode(b);
-      }
-      return text;
-    }
-    return decoder.decode(bytes.subarray(at, at + count));
+    return decoder.decode(this.bytes.subarray(at, at + count));
   }
 }

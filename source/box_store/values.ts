@@ -52,6 +52,8 @@ function listTag(list: readonly unknown[]): number {
 export class ValueCodec {
   readonly registry: AdapterRegistry;
   readonly #fields: BodyWriter;
+  readonly #readers: BodyReader[] = [];
+  #depth = 0;
 
   constructor(registry: AdapterRegistry) {
     this.registry = registry;
@@ -198,7 +200,13 @@ export class ValueCodec {
     const adapter = tag >= Tag.record ? this.registry.byId(tag - Tag.record) : undefined;
     if (adapter === undefined)
       throw new ValueFormatError(`has a value with tag ${tag}, which no adapter reads`);
-    return adapter.read(new BodyReader(this, input));
+    const depth = this.#depth++;
+    try {
+      const fields = (this.#readers[depth] ??= new BodyReader()).load(this, input);
+      return adapter.read(fields);
+    } finally {
+      this.#depth = depth;
+    }
   }
 }
 
@@ -300,49 +308,71 @@ class BodyWriter implements FieldWriter {
   }
 }
 
+// One reader per nesting depth, reused from record to record: opening a large collection reads
+// tens of thousands of records, and an adapter never keeps its reader past its `read` call.
 class BodyReader implements FieldReader {
-  readonly #tags: number[] = [];
-  readonly #values: unknown[] = [];
+  readonly #present = new Uint32Array(256);
+  readonly #tags = new Uint8Array(256);
+  readonly #values: unknown[] = new Array(256).fill(undefined);
+  #generation = 0;
 
-  constructor(codec: ValueCodec, input: ByteReader) {
+  load(codec: ValueCodec, input: ByteReader): this {
+    const generation = ++this.#generation;
     const count = input.u8();
     for (let i = 0; i < count; i++) {
       const index = input.u8();
       const tag = input.u8();
+      this.#present[index] = generation;
       this.#tags[index] = tag;
       this.#values[index] = codec.payload(input, tag);
     }
+    return this;
   }
 
-  #get(index: number, accepts: (tag: number) => boolean, kind: string): unknown {
-    const tag = this.#tags[index];
-    if (tag === undefined || tag === Tag.null) return undefined;
-    if (!accepts(tag)) throw new ValueFormatError(`has field ${index} with tag ${tag} where ${kind} belongs`);
-    return this.#values[index];
+  /** The field's tag, or Tag.null when it is missing. */
+  #tag(index: number): number {
+    return this.#present[index] === this.#generation ? this.#tags[index]! : Tag.null;
+  }
+
+  #wrongKind(index: number, kind: string): ValueFormatError {
+    return new ValueFormatError(`has field ${index} with tag ${this.#tags[index]} where ${kind} belongs`);
   }
 
   int(index: number): number | undefined {
-    return this.#get(index, (tag) => tag === Tag.int, "an integer") as number | undefined;
+    const tag = this.#tag(index);
+    if (tag === Tag.int) return this.#values[index] as number;
+    if (tag === Tag.null) return undefined;
+    throw this.#wrongKind(index, "an integer");
   }
 
   decimal(index: number): number | undefined {
-    return this.#get(index, (tag) => tag === Tag.decimal || tag === Tag.int, "a decimal number") as
-      | number
-      | undefined;
+    const tag = this.#tag(index);
+    if (tag === Tag.decimal || tag === Tag.int) return this.#values[index] as number;
+    if (tag === Tag.null) return undefined;
+    throw this.#wrongKind(index, "a decimal number");
   }
 
   bool(index: number): boolean | undefined {
-    return this.#get(index, (tag) => tag === Tag.bool, "a truth value") as boolean | undefined;
+    const tag = this.#tag(index);
+    if (tag === Tag.bool) return this.#values[index] as boolean;
+    if (tag === Tag.null) return undefined;
+    throw this.#wrongKind(index, "a truth value");
   }
 
   text(index: number): string | undefined {
-    return this.#get(index, (tag) => tag === Tag.text, "a text") as string | undefined;
+    const tag = this.#tag(index);
+    if (tag === Tag.text) return this.#values[index] as string;
+    if (tag === Tag.null) return undefined;
+    throw this.#wrongKind(index, "a text");
   }
 
   intList(index: number): (number | null)[] | undefined {
-    const list = this.#get(index, (tag) => tag === Tag.intList || tag === Tag.list, "a list of integers");
-    if (list === undefined || this.#tags[index] === Tag.intList) return list as number[] | undefined;
-    for (const item of list as unknown[]) {
+    const tag = this.#tag(index);
+    if (tag === Tag.intList) return this.#values[index] as number[];
+    if (tag === Tag.null) return undefined;
+    if (tag !== Tag.list) throw this.#wrongKind(index, "a list of integers");
+    const list = this.#values[index] as unknown[];
+    for (const item of list) {
       if (item !== null && !Number.isInteger(item)) {
         throw new ValueFormatError(`has field ${index} with ${describe(item)} in a list of integers`);
       }
@@ -351,13 +381,14 @@ class BodyReader implements FieldReader {
   }
 
   record<T extends object>(index: number, type: abstract new (...args: never[]) => T): T | undefined {
-    const value = this.#get(index, (tag) => tag >= Tag.record, `a ${type.name} record`);
-    if (value === undefined || value instanceof type) return value;
+    const tag = this.#tag(index);
+    if (tag === Tag.null) return undefined;
+    const value = this.#values[index];
+    if (tag >= Tag.record && value instanceof type) return value;
     throw new ValueFormatError(`has field ${index} holding ${describe(value)} where a ${type.name} belongs`);
   }
 
   value(index: number): unknown {
-    const value = this.#values[index];
-    return value === null ? undefined : value;
+    return this.#tag(index) === Tag.null ? undefined : this.#values[index];
   }
 }
