@@ -202,7 +202,12 @@ export class ValueCodec {
       throw new ValueFormatError(`has a value with tag ${tag}, which no adapter reads`);
     const depth = this.#depth++;
     try {
-      const fields = (this.#readers[depth] ??= new BodyReader()).load(this, input);
+      let reader = this.#readers[depth];
+      if (reader === undefined) {
+        reader = new BodyReader();
+        this.#readers[depth] = reader;
+      }
+      const fields = reader.load(this, input);
       return adapter.read(fields);
     } finally {
       this.#depth = depth;
