@@ -1,5 +1,5 @@
 import { IonMenu, useIonAlert } from "@ionic/react";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { drawerKey, navigatorKey } from "../constants";
 import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
@@ -9,13 +9,32 @@ import { type DrawerPages, NavigationDrawer } from "./navigation_drawer";
 export interface RootScaffoldViewProps {
   pages: DrawerPages;
   /** The login screen, which logout puts in place of the whole stack. */
-  loginScreen: () => React.ReactElement;
+  loginScreen: () => ReactElement;
   /** Told whenever the drawer opens or closes, so the back action can close it first. */
   onDrawerChange: (open: boolean) => void;
   children: ReactNode;
 }
 
 const mainId = "qvn-main";
+
+// The menu ignores a close while it is still sliding in, so a quick back action would be lost:
+// such a close waits for the end of the slide.
+async function closeWhenSettled(element: HTMLIonMenuElement, sliding: boolean): Promise<void> {
+  if (sliding) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 1000);
+      element.addEventListener(
+        "ionDidOpen",
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { once: true },
+      );
+    });
+  }
+  await element.close();
+}
 
 /**
  * The root scaffold: every page sits in it, and it carries the end-side drawer. The drawer opens only
@@ -25,12 +44,16 @@ export function RootScaffoldView({ pages, loginScreen, onDrawerChange, children 
   const t = useTrans();
   const menu = useRef<HTMLIonMenuElement>(null);
   const [openings, setOpenings] = useState(0);
-  const [open, setOpen] = useState(false);
+  // The drawer's content lives from the start of an opening to the end of the closing slide.
+  const [mounted, setMounted] = useState(false);
   const [presentAlert] = useIonAlert();
 
+  const openNow = useRef(false);
+  const slidingIn = useRef(false);
   const changed = useCallback(
     (value: boolean) => {
-      setOpen(value);
+      if (openNow.current === value) return;
+      openNow.current = value;
       onDrawerChange(value);
     },
     [onDrawerChange],
@@ -39,12 +62,17 @@ export function RootScaffoldView({ pages, loginScreen, onDrawerChange, children 
   const scaffold = useMemo(
     () => ({
       get isEndDrawerOpen() {
-        return menu.current?.classList.contains("show-menu") ?? false;
+        return openNow.current;
       },
       openEndDrawer: () => void menu.current?.open(),
-      closeEndDrawer: () => void menu.current?.close(),
+      closeEndDrawer: () => {
+        const element = menu.current;
+        if (!element) return;
+        changed(false);
+        void closeWhenSettled(element, slidingIn.current);
+      },
     }),
-    [],
+    [changed],
   );
   useEffect(() => drawerKey.attach(scaffold), [scaffold]);
 
@@ -85,12 +113,22 @@ export function RootScaffoldView({ pages, loginScreen, onDrawerChange, children 
         contentId={mainId}
         swipeGesture={false}
         onIonWillOpen={() => {
+          slidingIn.current = true;
           setOpenings((n) => n + 1);
+          setMounted(true);
           changed(true);
         }}
-        onIonDidClose={() => changed(false)}
+        onIonDidOpen={() => {
+          slidingIn.current = false;
+        }}
+        onIonDidClose={() => {
+          setMounted(false);
+          changed(false);
+        }}
       >
-        {open && <NavigationDrawer key={openings} navigator={navigatorKey} pages={pages} onLogout={logout} />}
+        {mounted && (
+          <NavigationDrawer key={openings} navigator={navigatorKey} pages={pages} onLogout={logout} />
+        )}
       </IonMenu>
       <div id={mainId} className="ion-page">
         {children}

@@ -16,8 +16,17 @@ export class AppShell {
   async openDrawer(): Promise<void> {
     await this.page.locator(".qvn-route-top").getByTestId("menuButton").click();
     await expect(this.drawer).toBeVisible();
-    // The menu slides in; entries take taps only once it is in place.
     await expect(this.page.locator("ion-menu.show-menu")).toHaveCount(1);
+  }
+
+  /** Waits for the end of the drawer's slide, after which its backdrop takes taps. */
+  async drawerSettled(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const inner = document.querySelector("ion-menu")?.shadowRoot?.querySelector(".menu-inner");
+      if (!inner) return false;
+      const transform = getComputedStyle(inner).transform;
+      return transform === "none" || transform === "matrix(1, 0, 0, 1, 0, 0)";
+    });
   }
 
   drawerEntry(label: string | RegExp): Locator {

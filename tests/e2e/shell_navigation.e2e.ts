@@ -1,0 +1,106 @@
+import { expect, signedIn, test } from "./support/fixtures";
+import { readStoredSettings } from "./support/stored_settings";
+
+test.describe("drawer and pages", () => {
+  test("the drawer shows the account name and leads to each of its pages", async ({ page }) => {
+    const shell = await signedIn(page);
+    const entries: [RegExp, string][] = [
+      [/^INICIO$/, "HomePage"],
+      [/^FAVORITOS$/, "FavPage"],
+      [/^DOCUMENTOS SIN CONEXIÓN$/, "DownloadPage"],
+      [/^ÍNDICE DE CÓDIGOS$/, "GoToIndexes"],
+      [/^AJUSTES$/, "SettingsPage"],
+      [/^INFORMACIÓN$/, "HelpPage"],
+    ];
+    await shell.openDrawer();
+    await expect(page.getByTestId("drawerAccount")).toHaveText("demo");
+    await expect(shell.drawer.getByTestId("NavItem")).toHaveCount(7);
+    // A tap beside the drawer closes it.
+    await shell.drawerSettled();
+    await page.mouse.click(20, 420);
+    await expect(shell.drawer).toBeHidden();
+    for (const [label, pageName] of entries) {
+      await shell.openFromDrawer(label, pageName);
+    }
+    // Each entry pushed its page on top of the others; back walks down through them.
+    await shell.back();
+    await expect(shell.topPage("SettingsPage")).toBeVisible();
+  });
+
+  test("with the drawer open, back closes it and leaves the page in place", async ({ page }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    await shell.openDrawer();
+    await shell.back();
+    await expect(shell.drawer).toBeHidden();
+    await expect(shell.topPage("SettingsPage")).toBeVisible();
+    await shell.back();
+    await expect(shell.topPage("HomePage")).toBeVisible();
+  });
+
+  test("the home search opens the search page with the query and comes back to an empty field", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
+    await field.fill("contrato de trabajo");
+    await field.press("Enter");
+    await expect(shell.topPage("SearchPage")).toContainText("CONTRATO DE TRABAJO");
+    await shell.back();
+    await expect(field).toHaveValue("");
+  });
+
+  test("the about page shows the version right after the colon", async ({ page }) => {
+    const shell = await signedIn(page);
+    const help = await shell.openFromDrawer(/^INFORMACIÓN$/, "HelpPage");
+    await help.getByText("Acerca de").click();
+    await expect(shell.topPage("InformationPage").getByTestId("version")).toHaveText(
+      /^Versión:\d+\.\d+\.\d+$/,
+    );
+  });
+
+  test("the contact page shows the edition's four address lines", async ({ page }) => {
+    const shell = await signedIn(page);
+    const help = await shell.openFromDrawer(/^INFORMACIÓN$/, "HelpPage");
+    await help.getByText("Contacto").click();
+    const contact = shell.topPage("ContactPage");
+    await expect(contact.getByTestId("contactAddress").locator("li")).toHaveCount(4);
+    await expect(contact.getByTestId("contactPhone")).toContainText(/^Tel\. \S/);
+  });
+});
+
+test.describe("logout", () => {
+  test("asks first: No keeps the user signed in where they were", async ({ page }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    await shell.openDrawer();
+    await shell.drawerEntry(/^CERRAR SESIÓN$/).click();
+    await expect(shell.alert()).toContainText("¿Desea cerrar la sesión?");
+    await shell.answerAlert("No");
+    await expect(shell.drawer).toBeHidden();
+    await expect(shell.topPage("SettingsPage")).toBeVisible();
+  });
+
+  test("Yes returns to login and clears the credentials while the preferences survive", async ({ page }) => {
+    const shell = await signedIn(page);
+    const settings = await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    await settings.getByTestId("updateSwitch").click();
+    await settings.getByTestId("fontSizeRow").click();
+    await page.getByTestId("FontResizeSlider").getByRole("button").click();
+    await shell.openDrawer();
+    await shell.drawerEntry(/^CERRAR SESIÓN$/).click();
+    await shell.answerAlert("Sí");
+    await expect(shell.topPage("LoginScreen")).toBeVisible();
+    await expect(page.getByTestId("HomePage")).toHaveCount(0);
+
+    const stored = await readStoredSettings(page);
+    expect(stored.box.has("auth_token")).toBe(false);
+    expect(stored.box.has("email")).toBe(false);
+    expect(stored.box.has("pwd")).toBe(false);
+    expect(stored.secretNames).not.toContain("pwd");
+    expect(stored.box.get("update_automatically")).toBe("YES");
+
+    await page.goto("/");
+    await expect(page.getByTestId("LoginScreen")).toBeVisible();
+  });
+});
