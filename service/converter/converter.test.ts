@@ -6,6 +6,7 @@ import {
   buildOutline,
   type IndiceFieldJson,
   type Item,
+  lawMeta,
   markdownToHtml,
   parseLawFile,
   readConstitution,
@@ -100,6 +101,29 @@ describe("the law converter", () => {
     expect(table).toBe(
       "<table><tbody><tr><td>FRANCESC HOMS I FERRET,</td><td>JORDI PUJOL,</td></tr><tr><td>Consejero de Economía y Finanzas</td><td>Presidente de la Generalidad de Cataluña</td></tr></tbody></table>",
     );
+  });
+});
+
+describe("lawMeta", () => {
+  it("reads the catalogue data of a law, refusing source dates from before the law existed", () => {
+    const place = { id: 7, indexNode: null, group: null };
+    expect(lawMeta(law("BOE-A-1983-19946.md"), place)).toMatchObject({
+      version: "20150305",
+      lastAmended: "2015-03-05",
+      publicationDate: "1983-07-18",
+      entryIntoForce: "1983-08-07",
+      rankName: "Ley Orgánica",
+      scopeCode: 1,
+      languages: [1, 2],
+      url: "https://www.boe.es/buscar/act.php?id=BOE-A-1983-19946",
+    });
+    // Its source says last updated and in force on 1988-12-30, for a law of 14 December 1998.
+    expect(lawMeta(law("BOE-A-1999-2940.md"), place)).toMatchObject({
+      version: "19990205",
+      lastAmended: "1999-02-05",
+      entryIntoForce: null,
+      scopeCode: 2,
+    });
   });
 });
 

@@ -170,7 +170,13 @@ export function lawMeta(
 ): DocumentMeta {
   const m = law.meta;
   const rank = one(m, "rank") ?? "";
-  const lastUpdated = one(m, "last_updated");
+  const published = one(m, "publication_date");
+  const enacted = one(m, "enactment_date");
+  // Some source records carry dates before the law existed (BOE-A-1999-2940: "1988-12-30" for a law
+  // of 1998); a text is not consolidated before it is published, nor in force before it is enacted.
+  const notBefore = (date: string | null, floor: string | null) =>
+    date !== null && floor !== null && date < floor ? null : date;
+  const lastUpdated = notBefore(one(m, "last_updated"), published) ?? published;
   const subjects = m.subjects;
   return {
     ...place,
@@ -182,13 +188,13 @@ export function lawMeta(
     rankName: rankNames[rank] ?? rank,
     officialNumber: one(m, "official_number"),
     department: one(m, "department"),
-    enactmentDate: one(m, "enactment_date"),
-    publicationDate: one(m, "publication_date"),
+    enactmentDate: enacted,
+    publicationDate: published,
     lastAmended: lastUpdated,
     updatedAt: one(m, "source_updated_at"),
     journal: one(m, "official_journal") ?? "Boletín Oficial del Estado",
     journalIssue: one(m, "journal_issue"),
-    entryIntoForce: one(m, "entry_into_force"),
+    entryIntoForce: notBefore(one(m, "entry_into_force"), enacted),
     scopeCode: Number.parseInt(one(m, "scope_code") ?? "1", 10) || 1,
     inForce: one(m, "status") !== "repealed",
     subjects: Array.isArray(subjects) ? subjects : [],
