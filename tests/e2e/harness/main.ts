@@ -1,0 +1,54 @@
+// A page that runs the box store on the browser's file facility, for the end-to-end test only.
+import { AdapterRegistry, BoxStorage } from "../../../source/box_store";
+import { crc32IsNative } from "../../../source/box_store/crc32";
+import { boxAdapters, Document, FavDoc } from "../../../source/models";
+import { WebFiles } from "../../../source/platform/web/files";
+import type { BoxHarness } from "./harness_api";
+
+const files = new WebFiles();
+const registry = new AdapterRegistry();
+for (const adapter of boxAdapters) registry.register(adapter);
+const logs: string[] = [];
+const storage = new BoxStorage(files, { registry, log: (line) => logs.push(line) });
+
+function plain(value: unknown): unknown {
+  return value instanceof FavDoc ? value.toJson() : value;
+}
+
+const harness: BoxHarness = {
+  logs,
+  crcIsNative: crc32IsNative,
+  async putTexts(name, entries) {
+    const box = await storage.openBox<string>(name);
+    for (const [key, value] of entries) await box.put(key, value);
+  },
+  async addFavourite(id, title) {
+    const box = await storage.openBox<FavDoc>("favsBox");
+    return box.add(new FavDoc(id, new Document({ id, title, version: "1" })));
+  },
+  async entries(name) {
+    const box = await storage.openBox(name);
+    return box.keys.map((key) => [key, plain(box.get(key))]);
+  },
+  async tryOpen(name) {
+    try {
+      await storage.openBox(name);
+      return "";
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+  async fileHex(path) {
+    const bytes = await files.readFile(path);
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  },
+  async appendBytes(path, bytes) {
+    await files.appendFile(path, Uint8Array.from(bytes));
+  },
+  async list() {
+    return (await files.list("")).map((entry) => entry.name);
+  },
+};
+
+(window as unknown as { boxHarness: BoxHarness }).boxHarness = harness;
+document.getElementById("status")!.textContent = "ready";
