@@ -59,10 +59,13 @@ describe("addresses", () => {
     expect(((await reply.json()) as { errors: unknown[] }).errors.length).toBe(1);
   });
 
-  it("tolerate a base address configured with a trailing slash", async () => {
-    const reply = await fetch(`${service.url}api//mb_tsna/v1/indices/`, { headers: { auth: token } });
-    expect(reply.status).toBe(200);
-  });
+  it.each(["api//mb_tsna/v1/indices/", "/api/mb_tsna/v1/indices"])(
+    "tolerate doubled and missing slashes (%s)",
+    async (path) => {
+      const reply = await fetch(`${service.url}${path}`, { headers: { auth: token } });
+      expect(reply.status).toBe(200);
+    },
+  );
 
   it("answer preflight requests and carry CORS headers for an app served elsewhere", async () => {
     const preflight = await fetch(`${service.api}/searches/`, {

@@ -10,6 +10,7 @@ try {
     console.log(`Database seeded in ${Math.round(service.seededInMs)} ms (${settings.dataDir})`);
   console.log(`QVN demo document service at ${service.url}`);
   console.log(`API base address: ${service.url}api`);
+  if (!service.appBuilt) console.log("The app is not built (run npm run build); only the API is served.");
   // The default account is documented; passwords given in DEMO_USERS are never printed.
   console.log(
     settings.defaultAccounts

@@ -36,6 +36,8 @@ export interface RunningService {
   url: string;
   port: number;
   accountNames: string[];
+  /** Whether the built app was found (the API is served either way). */
+  appBuilt: boolean;
   /** Milliseconds spent seeding at start, or undefined when the database was current. */
   seededInMs: number | undefined;
   close(): Promise<void>;
@@ -78,7 +80,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? "/", "http://service.invalid");
+    // A path is taken as a path even when it starts with "//" (it would otherwise name a host).
+    const target = req.url ?? "/";
+    const url = new URL(target.startsWith("/") ? `http://service.invalid${target}` : target);
     const path = url.pathname.replace(/\/{2,}/g, "/");
     if (req.method === "OPTIONS") {
       res.writeHead(204, corsHeaders());
@@ -137,6 +141,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: `${boundUrl}/`,
     port: address.port,
+    appBuilt: files.available,
     accountNames: accounts.names,
     seededInMs,
     close: () =>

@@ -51,6 +51,10 @@ export class StaticFiles {
     }
   }
 
+  get available(): boolean {
+    return this.find("/index.html") !== undefined;
+  }
+
   private find(pathname: string): { path: string; stats: Stats } | undefined {
     if (!this.root || pathname.includes("\0")) return undefined;
     const candidate = resolve(join(this.root, pathname));
@@ -73,7 +77,12 @@ export class StaticFiles {
     const inside = this.root !== undefined && resolve(join(this.root, pathname)).startsWith(this.root);
     let file = this.find(pathname === "/" ? "/index.html" : pathname);
     if (!file && inside && extname(pathname) === "") file = this.find("/index.html");
-    if (!file) throw new HttpError(404, "NOT_FOUND", "There is no such file.");
+    if (!file)
+      throw new HttpError(
+        404,
+        "NOT_FOUND",
+        this.available ? "There is no such file." : "The app is not built: run npm run build.",
+      );
 
     let body: Buffer = readFileSync(file.path);
     const isEnv = file.path === join(this.root ?? "", "assets", ".env");
