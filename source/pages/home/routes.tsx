@@ -4,14 +4,14 @@ import type { ReactElement } from "react";
 import type { DrawerPages } from "../../components/navigation_drawer";
 import { PlaceholderPage } from "../../components/placeholder_page";
 import type { Children } from "../../models/home_indices";
-import { SearchPlaceholder } from "../search/search_placeholder";
+import { SearchPage } from "../search/search_page";
 import { HelpPage } from "./help_page";
 import { HomePage } from "./home_page";
 import { SettingsPage } from "./settings_page";
 
 export const routes = {
   home: (): ReactElement => <HomePage />,
-  search: (query: string): ReactElement => <SearchPlaceholder query={query} />,
+  search: (query: string): ReactElement => <SearchPage query={query} />,
   favs: (title: string): ReactElement => <PlaceholderPage pageName="FavPage" title={title} />,
   offline: (title: string): ReactElement => <PlaceholderPage pageName="DownloadPage" title={title} />,
   indexes: (title: string): ReactElement => <PlaceholderPage pageName="GoToIndexes" title={title} />,

@@ -1,0 +1,251 @@
+// The search page's state against the real demo service on 127.0.0.1, through the real service client.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { F, Flavor } from "../../flavors";
+import { NetworkingService, ReportedServiceError } from "../../networking";
+import {
+  captureLog,
+  recordAlerts,
+  removeDir,
+  resetSettings,
+  useEnv,
+  useSettingsStore,
+} from "../../networking/test_harness";
+import {
+  pageRows,
+  type SearchPageDeps,
+  SearchPageState,
+  type SearchRequestBody,
+  searchRequestBody,
+  searchTokens,
+} from "./search_page_state";
+import {
+  firstRegulationId,
+  pagedQuery,
+  regulationCount,
+  type SearchService,
+  startSearchService,
+} from "./test_support";
+
+const account = { name: "lectora", password: "pa55-lectora" };
+let service: SearchService;
+let dirs: string[];
+let token: string;
+
+beforeAll(async () => {
+  F.setFlavor(Flavor.TSNA);
+  service = await startSearchService({ accounts: [account] });
+  const env = await useEnv(`API_BASE_URL_DEV=${service.apiBase}\nAPI_VERSION=v1\n`);
+  dirs = [env.dir, await useSettingsStore()];
+  const reply = await NetworkingService.auth({ username: account.name, password: account.password });
+  token = (JSON.parse(reply.body) as { token: string }).token;
+}, 120_000);
+afterAll(async () => {
+  await service?.dispose();
+  for (const dir of dirs ?? []) await removeDir(dir);
+});
+beforeEach(async () => {
+  captureLog();
+  recordAlerts();
+  await resetSettings({ token, email: account.name, pwd: account.password });
+});
+
+interface Recorder {
+  readonly deps: SearchPageDeps;
+  readonly bodies: SearchRequestBody[];
+  readonly messages: string[];
+  /** Requests sent but not answered yet. */
+  inFlight: number;
+}
+
+function recorder(): Recorder {
+  const rec: Recorder = {
+    bodies: [],
+    messages: [],
+    inFlight: 0,
+    deps: {
+      search: async (body) => {
+        rec.bodies.push(body);
+        rec.inFlight += 1;
+        try {
+          return await NetworkingService.search(body);
+        } finally {
+          rec.inFlight -= 1;
+        }
+      },
+      showMessage: (key) => rec.messages.push(key),
+    },
+  };
+  return rec;
+}
+
+const ids = (state: SearchPageState) => state.results.map((hit) => hit.id);
+
+describe("search tokens", () => {
+  it.each([
+    ["two accented words after a comma and a space", "Educación, Protección", ["Educacion", " Proteccion"]],
+    ["several words without a comma", "ley de   enjuiciamiento civil", ["ley de   enjuiciamiento civil"]],
+    ["empty pieces and spaces kept", ",  Ñandú,,", ["", "  Nandu", "", ""]],
+    ["an empty query", "", []],
+  ])("%s", (_, query, tokens) => {
+    expect(searchTokens(query)).toEqual(tokens);
+  });
+
+  it("writes rows and page as decimal texts, members in order", () => {
+    expect(JSON.stringify(searchRequestBody("Constitución", 3))).toBe(
+      '{"rows":"20","page":"3","search_tokens":["Constitucion"]}',
+    );
+  });
+});
+
+describe("SearchPageState", () => {
+  it("searches once at start and shows the first page with the service's total", async () => {
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, rec.deps);
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.loading));
+    const first = state.start();
+    expect(state.loading).toBe(true);
+    await Promise.all([first, state.start()]);
+
+    expect(rec.bodies).toEqual([{ rows: "20", page: "0", search_tokens: ["Educacion", " Proteccion"] }]);
+    expect(state.loading).toBe(false);
+    expect(state.results).toHaveLength(pageRows);
+    expect(state.total).toBeGreaterThanOrEqual(regulationCount);
+    expect(state.page).toBe(0);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it("pages to the end one request at a time and sends nothing once every hit is held", async () => {
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, rec.deps);
+    await state.start();
+    const total = state.total;
+    // The list fires on every scroll step at its end; only the first of a burst may ask.
+    while (state.results.length < total) {
+      const burst = [state.onEndReached(), state.onEndReached(), state.onEndReached()];
+      expect(rec.inFlight).toBe(1);
+      await Promise.all(burst);
+    }
+    await state.onEndReached();
+
+    const pages = Math.ceil(total / pageRows);
+    expect(rec.bodies.map((body) => body.page)).toEqual([...Array(pages).keys()].map(String));
+    expect(state.page).toBe(pages - 1);
+    expect(new Set(ids(state)).size).toBe(total);
+    for (let n = 0; n < regulationCount; n += 1) expect(ids(state)).toContain(firstRegulationId + n);
+  });
+
+  it("empties the list at once on a new search and keeps the total until its reply", async () => {
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, rec.deps);
+    await state.start();
+    const before = state.total;
+
+    const search = state.onSearch("derecho de reunión");
+    expect(state.results).toEqual([]);
+    expect(state.query).toBe("derecho de reunión");
+    expect(state.total).toBe(before);
+    expect(state.loading).toBe(true);
+    await search;
+    expect(rec.bodies.at(-1)).toEqual({ rows: "20", page: "0", search_tokens: ["derecho de reunion"] });
+    expect(state.total).toBeLessThan(before);
+    expect(state.results).toHaveLength(state.total);
+  });
+
+  it("drops the late reply of an earlier search instead of mixing it into the newer one", async () => {
+    const rec = recorder();
+    // The first request's reply is held back until the newer search has been answered.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    const state = new SearchPageState(pagedQuery, {
+      ...rec.deps,
+      search: async (body) => {
+        const reply = await rec.deps.search(body);
+        if (calls++ === 0) await held;
+        return reply;
+      },
+    });
+    const early = state.start();
+    await state.onSearch("derecho de reunión");
+    const newer = { ids: ids(state), total: state.total };
+    release();
+    await early;
+
+    expect(ids(state)).toEqual(newer.ids);
+    expect(state.total).toBe(newer.total);
+    expect(state.loading).toBe(false);
+    expect(state.query).toBe("derecho de reunión");
+  });
+
+  it("shows the login error on a refused token the renewal cannot mend, and keeps the results", async () => {
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, rec.deps);
+    await state.start();
+    const held = ids(state);
+    await resetSettings({ token: "expired-token" });
+
+    await state.onEndReached();
+    expect(rec.messages).toEqual(["Login error"]);
+    expect(ids(state)).toEqual(held);
+    expect(state.page).toBe(0);
+    expect(state.loading).toBe(false);
+  });
+
+  it("keeps results, total and page when the service refuses the request or the body does not decode", async () => {
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, rec.deps);
+    await state.start();
+    const held = { ids: ids(state), total: state.total, page: state.page };
+
+    // More tokens than the service takes: a 400.
+    await state.searchDocs(",".repeat(60), 1);
+    expect(rec.messages).toEqual([]);
+    const broken = new SearchPageState(pagedQuery, {
+      ...rec.deps,
+      search: async () => ({ statusCode: 200, body: '{"result":"none","total":3}' }),
+    });
+    await broken.start();
+    expect(broken.results).toEqual([]);
+    expect(broken.loading).toBe(false);
+    expect({ ids: ids(state), total: state.total, page: state.page }).toEqual(held);
+    expect(state.loading).toBe(false);
+  });
+
+  it("ends its loading state and keeps its results when the operation fails after its alert", async () => {
+    const rec = recorder();
+    let failing = false;
+    const state = new SearchPageState(pagedQuery, {
+      ...rec.deps,
+      search: (body) =>
+        failing ? Promise.reject(new ReportedServiceError("No Internet connection")) : rec.deps.search(body),
+    });
+    await state.start();
+    const held = ids(state);
+    failing = true;
+    await state.onEndReached();
+    expect(state.loading).toBe(false);
+    expect(ids(state)).toEqual(held);
+    expect(state.page).toBe(0);
+    // Nothing stands in the way of the next attempt.
+    failing = false;
+    await state.onEndReached();
+    expect(state.page).toBe(1);
+  });
+
+  it("changes and announces nothing once disposed", async () => {
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, rec.deps);
+    let notified = 0;
+    state.subscribe(() => notified++);
+    const first = state.start();
+    state.dispose();
+    await first;
+    expect(notified).toBe(1);
+    expect(state.results).toEqual([]);
+    await state.onEndReached();
+    expect(rec.bodies).toHaveLength(1);
+  });
+});

@@ -1,0 +1,166 @@
+import { type Result, SearchResponse } from "../../models/search_response";
+import { SharedState } from "../../providers/shared_state";
+import { withoutDiacriticalMarks } from "../../utils/string_utils";
+
+/** The body of one search request, members in the order the service reads them. */
+export interface SearchRequestBody {
+  readonly rows: string;
+  readonly page: string;
+  readonly search_tokens: readonly string[];
+}
+
+/** What a search page needs of the rest of the app. */
+export interface SearchPageDeps {
+  /** Sends the body to the service (the service client shows its own alert when it fails). */
+  search(body: SearchRequestBody): Promise<{ readonly statusCode: number; readonly body: string }>;
+  /** Shows a snack bar with the translation of the key. */
+  showMessage(key: "Login error"): void;
+}
+
+export interface SearchSnapshot {
+  /** A request of the current search is in flight. */
+  readonly loading: boolean;
+  /** Every hit received for the current search, in reply order. */
+  readonly results: readonly Result[];
+  /** The number of hits the last successful reply announced. */
+  readonly total: number;
+  /** The last page received, from 0. */
+  readonly page: number;
+  readonly query: string;
+}
+
+export const pageRows = 20;
+
+/**
+ * The tokens sent for a query: accents stripped, split at every comma, pieces kept exactly as they
+ * are (spaces and empty pieces included). An empty query sends none.
+ */
+export function searchTokens(text: string | null | undefined): string[] {
+  if (!text) return [];
+  return withoutDiacriticalMarks(text).split(",");
+}
+
+export function searchRequestBody(text: string | null | undefined, page: number): SearchRequestBody {
+  return { rows: String(pageRows), page: String(page), search_tokens: searchTokens(text) };
+}
+
+/**
+ * The free-text search with paging: one page of hits at a time, the next one only when the list
+ * reaches its end and nothing is in flight. Each new search starts a new generation; a reply that
+ * belongs to an older one arrives for a list the user no longer sees, so it is dropped.
+ */
+export class SearchPageState extends SharedState<SearchSnapshot> {
+  #loading = false;
+  #results: readonly Result[] = Object.freeze([]);
+  #total = 0;
+  #page = 0;
+  #query: string;
+  #generation = 0;
+  #started = false;
+  #disposed = false;
+
+  constructor(
+    query: string,
+    private readonly deps: SearchPageDeps,
+  ) {
+    super();
+    this.#query = query;
+  }
+
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  get results(): readonly Result[] {
+    return this.#results;
+  }
+
+  get total(): number {
+    return this.#total;
+  }
+
+  get page(): number {
+    return this.#page;
+  }
+
+  get query(): string {
+    return this.#query;
+  }
+
+  /** The first search, with the query the page was opened with; later calls do nothing. */
+  start(): Promise<void> {
+    if (this.#started || this.#disposed) return Promise.resolve();
+    this.#started = true;
+    return this.searchDocs(this.#query, 0);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  /** The list stands at its very end: fetch the next page while hits are missing and none is coming. */
+  onEndReached(): Promise<void> {
+    if (this.#disposed || this.#loading || this.#results.length >= this.#total) return Promise.resolve();
+    return this.searchDocs(this.#query, this.#page + 1);
+  }
+
+  /** A text submitted in the page's field: the list empties at once and the search starts over. */
+  onSearch = (text: string): Promise<void> => {
+    if (this.#disposed) return Promise.resolve();
+    this.#generation += 1;
+    this.#page = 0;
+    this.#results = Object.freeze([]);
+    this.#query = text;
+    this.#changed();
+    return this.searchDocs(text, 0);
+  };
+
+  async searchDocs(text: string, page: number): Promise<void> {
+    const generation = this.#generation;
+    const current = () => !this.#disposed && generation === this.#generation;
+    this.#loading = true;
+    this.#changed();
+    let reply: { statusCode: number; body: string };
+    let decoded: SearchResponse | undefined;
+    try {
+      reply = await this.deps.search(searchRequestBody(text, page));
+      if (reply.statusCode === 200) decoded = SearchResponse.fromJson(JSON.parse(reply.body));
+    } catch (error) {
+      // The service client has shown its alert already; an undecodable reply changes nothing either.
+      console.log(`The search failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (current()) this.#setLoading(false);
+      return;
+    }
+    if (!current()) return;
+    this.#loading = false;
+    if (decoded !== undefined) {
+      const hits = decoded.result ?? [];
+      this.#results = Object.freeze([...this.#results, ...hits]);
+      // A reply that announces no total has nothing more to offer than what it holds.
+      this.#total = decoded.total ?? this.#results.length;
+      this.#page = page;
+    } else if (reply.statusCode === 401) {
+      this.deps.showMessage("Login error");
+    }
+    this.#changed();
+  }
+
+  protected buildSnapshot(): SearchSnapshot {
+    return {
+      loading: this.#loading,
+      results: this.#results,
+      total: this.#total,
+      page: this.#page,
+      query: this.#query,
+    };
+  }
+
+  #setLoading(value: boolean): void {
+    this.#loading = value;
+    this.#changed();
+  }
+
+  #changed(): void {
+    if (!this.#disposed) this.notifyListeners();
+  }
+}
