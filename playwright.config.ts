@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./tests/e2e/support/chromium";
 
-// The demo service serves the built app and its API from one origin, on a port of its own and with a
-// fresh database for every run. Workers load this file too and inherit the runner's environment,
-// so the folder is made once.
-const servicePort = 4187;
+// The demo service serves the built app and its API from one origin, on a port of its own
+// (QVN_E2E_PORT moves it, for runs side by side) and with a fresh database for every run. Workers
+// load this file too and inherit the runner's environment, so the folder is made once.
+const servicePort = Number(process.env.QVN_E2E_PORT ?? 4187);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 process.env.QVN_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "qvn-e2e-"));
 
