@@ -118,9 +118,9 @@ describe("a page attachment download", () => {
 
     expect(provider.getSnapshot()).toEqual({ progress: 33, done: false });
     expect((await stat(target("cut.pdf"))).size).toBe(0);
-    expect(log.mock.calls.some(([line]) => String(line).startsWith("The attachment download stopped"))).toBe(
-      true,
-    );
+    expect(
+      log.mock.calls.some((call: unknown[]) => String(call[0]).startsWith("The attachment download stopped")),
+    ).toBe(true);
   });
 
   it("shows the service alert once when the address cannot be reached, and creates nothing", async () => {

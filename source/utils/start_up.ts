@@ -3,6 +3,7 @@ import { Connection } from "../networking/connectivity_check";
 import type { Assets } from "../platform/assets";
 import type { BackActions } from "../platform/back_action";
 import type { Connectivity } from "../platform/connectivity";
+import type { FileOpener } from "../platform/file_opener";
 import type { Launcher } from "../platform/launcher";
 import type { PackageInfoSource } from "../platform/package_info";
 import type { ShareSheet } from "../platform/share";
@@ -15,6 +16,7 @@ export interface PlatformBinding extends StorageFacilities {
   readonly assets: Assets;
   readonly connectivity: Connectivity;
   readonly launcher: Launcher;
+  readonly fileOpener: FileOpener;
   readonly share: ShareSheet;
   readonly packageInfo: PackageInfoSource;
   readonly backActions: BackActions;

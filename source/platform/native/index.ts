@@ -4,6 +4,7 @@ import type { PlatformBinding } from "../../utils/start_up";
 import { WebAssets } from "../web/assets";
 import { NetworkPluginConnectivity } from "../web/connectivity";
 import { NativeBackActions, NativePackageInfo } from "./app";
+import { NativeFileOpener } from "./file_opener";
 import { NativeFiles } from "./files";
 import { NativeLauncher } from "./launcher";
 import { NativeSecureStorage } from "./secure_storage";
@@ -11,12 +12,14 @@ import { NativeShareSheet } from "./share";
 
 /** The native shells' facilities (Capacitor plugins; Keychain/Keystore for secrets). */
 export async function nativePlatform(reachabilityUrl: () => Promise<string>): Promise<PlatformBinding> {
+  const files = await NativeFiles.open();
   return {
     assets: new WebAssets(),
-    files: await NativeFiles.open(),
+    files,
     secrets: new NativeSecureStorage(),
     connectivity: new NetworkPluginConnectivity(reachabilityUrl),
     launcher: new NativeLauncher(),
+    fileOpener: new NativeFileOpener(files),
     share: new NativeShareSheet(),
     packageInfo: new NativePackageInfo(),
     backActions: new NativeBackActions(),

@@ -2,6 +2,7 @@ import type { PlatformBinding } from "../../utils/start_up";
 import { WebAssets } from "./assets";
 import { HistoryBackActions } from "./back_action";
 import { NetworkPluginConnectivity } from "./connectivity";
+import { WebFileOpener } from "./file_opener";
 import { WebFiles } from "./files";
 import { WebLauncher } from "./launcher";
 import { WebPackageInfo } from "./package_info";
@@ -10,12 +11,14 @@ import { WebShareSheet } from "./share";
 
 /** The browser's facilities; `reachabilityUrl` names the service the connectivity probe asks. */
 export function webPlatform(reachabilityUrl: () => Promise<string>): PlatformBinding {
+  const files = new WebFiles();
   return {
     assets: new WebAssets(),
-    files: new WebFiles(),
+    files,
     secrets: new WebSecureStorage(),
     connectivity: new NetworkPluginConnectivity(reachabilityUrl),
     launcher: new WebLauncher(),
+    fileOpener: new WebFileOpener(files),
     share: new WebShareSheet(),
     packageInfo: new WebPackageInfo(),
     backActions: new HistoryBackActions(),

@@ -1,0 +1,164 @@
+// DocHeader: the reader's action bar above a document.
+//
+// Props (all given by the document page):
+//   changeFontSize()   opens the text-size sheet
+//   onSearch(query)    runs the in-document search; "" ends it
+//   onIndice()         shows or hides the contents panel
+//   isFav, isDownloaded  the star and the offline icon
+//   hideIndice         true for attachment documents (and editions without contents)
+//   doFav(), downloadData()  run only after the user confirmed in a dialog
+//   onShare()          shares the document's address
+// Give it the document id as React key, so a new document starts outside search mode.
+
+import { IonButton, IonIcon, useIonAlert } from "@ionic/react";
+import {
+  download,
+  downloadOutline,
+  listOutline,
+  search,
+  shareSocial,
+  star,
+  starOutline,
+  textOutline,
+} from "ionicons/icons";
+import { useState } from "react";
+import { useTrans } from "../../components/l10n";
+import { tkey } from "../../utils/app_localizations";
+import { DocSearchBar } from "./doc_search_bar";
+import "./doc_header.css";
+
+export interface DocHeaderProps {
+  changeFontSize: () => void;
+  onSearch: (query: string) => void;
+  onIndice: () => void;
+  isFav: boolean;
+  hideIndice: boolean;
+  doFav: () => void;
+  downloadData: () => void;
+  onShare: () => void;
+  isDownloaded: boolean;
+}
+
+export function DocHeader(props: DocHeaderProps) {
+  const t = useTrans();
+  const [isSearching, setSearching] = useState(false);
+  const confirm = useConfirmationDialog();
+
+  if (isSearching) {
+    return (
+      <div className="qvn-doc-header searching" data-testid="DocHeader">
+        <DocSearchBar
+          onSearch={props.onSearch}
+          onClose={() => {
+            props.onSearch("");
+            setSearching(false);
+          }}
+        />
+      </div>
+    );
+  }
+
+  const favDialog = props.isFav
+    ? [tkey("Remove"), tkey("Do you really want to remove this from favorites?")]
+    : [tkey("Add"), tkey("Do you really want to add this into favorites?")];
+  const downloadDialog = props.isDownloaded
+    ? [tkey("Remove"), tkey("Do you really want to remove this from downloads?")]
+    : [tkey("Add"), tkey("Do you really want to add this into downloads?")];
+
+  return (
+    <div className="qvn-doc-header" data-testid="DocHeader">
+      {!props.hideIndice && (
+        <HeaderButton
+          icon={listOutline}
+          label={t("Table of contents")}
+          onClick={props.onIndice}
+          testId="indiceButton"
+        />
+      )}
+      <HeaderButton
+        icon={search}
+        label={t("Search in document")}
+        onClick={() => setSearching(true)}
+        testId="searchButton"
+      />
+      <HeaderButton
+        icon={textOutline}
+        label={t("Change Fontsize")}
+        onClick={props.changeFontSize}
+        testId="fontSizeButton"
+      />
+      <HeaderButton
+        icon={props.isFav ? star : starOutline}
+        label={props.isFav ? t("Remove from favorites") : t("Add to favorites")}
+        className={props.isFav ? "on-fav" : undefined}
+        pressed={props.isFav}
+        onClick={() => confirm(favDialog, props.doFav)}
+        testId="favButton"
+      />
+      <HeaderButton
+        icon={props.isDownloaded ? download : downloadOutline}
+        label={props.isDownloaded ? t("Remove offline copy") : t("Save for offline reading")}
+        className={props.isDownloaded ? "on-download" : undefined}
+        pressed={props.isDownloaded}
+        onClick={() => confirm(downloadDialog, props.downloadData)}
+        testId="downloadButton"
+      />
+      <HeaderButton
+        icon={shareSocial}
+        label={t("Share")}
+        onClick={props.onShare}
+        testId="shareButton"
+        small
+      />
+    </div>
+  );
+}
+
+interface HeaderButtonProps {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  testId: string;
+  className?: string | undefined;
+  pressed?: boolean;
+  small?: boolean;
+}
+
+function HeaderButton({ icon, label, onClick, testId, className, pressed, small }: HeaderButtonProps) {
+  return (
+    <IonButton
+      fill="clear"
+      className={`qvn-doc-header-button ${className ?? ""}`}
+      aria-label={label}
+      aria-pressed={pressed}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" className={small ? "small" : undefined} />
+    </IonButton>
+  );
+}
+
+/**
+ * The question before a favourite or offline change: only "Confirm" runs the action, once the
+ * dialog has closed; a tap beside the dialog does not close it.
+ */
+function useConfirmationDialog(): (texts: readonly string[], action: () => void) => void {
+  const t = useTrans();
+  const [present] = useIonAlert();
+  return ([title, message], action) => {
+    void present({
+      header: t(title ?? ""),
+      message: t(message ?? ""),
+      cssClass: "qvn-confirm-dialog",
+      backdropDismiss: false,
+      buttons: [
+        { text: t("Cancel"), role: "cancel" },
+        { text: t("Confirm"), role: "confirm" },
+      ],
+      onDidDismiss: (event) => {
+        if (event.detail.role === "confirm") action();
+      },
+    });
+  };
+}

@@ -1,0 +1,110 @@
+// FileItem: one attachment row, fetching its file as soon as it shows.
+//
+// Props: fileField (the attachment; its "url" is fetched), docId (the document's folder),
+// name (the display name FilesView gives it).
+// All rows read the one shared PDFDownloadProvider, so they show the same progress.
+
+import { IonButton, IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { cloudDownloadOutline, documentOutline } from "ionicons/icons";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useTrans } from "../../components/l10n";
+import type { FileFields } from "../../models";
+import { usePDFDownloadProvider } from "../../providers/shared_state_scope";
+import { FileUtils } from "../../utils/file_utils";
+import { platform } from "../../utils/start_up";
+
+export interface FileItemProps {
+  fileField: FileFields;
+  docId: number;
+  name: string;
+}
+
+const pdfType = "application/pdf";
+
+export function FileItem({ fileField, docId, name }: FileItemProps) {
+  const t = useTrans();
+  const downloads = usePDFDownloadProvider();
+  const { progress, done } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  const [path, setPath] = useState<string | undefined>();
+  const [existed, setExisted] = useState(false);
+  const started = useRef(false);
+  const url = fileField.url;
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const local = await localPath(docId, url);
+      if (!live || local === undefined || url === undefined) return;
+      setPath(local);
+      // checkStatus: whether an earlier run left the file here.
+      const exists = await FileUtils.doesFileExist(local).catch(() => false);
+      if (live) setExisted(exists);
+      // afterFirstLayout: every row fetches its file once when first shown, present or not.
+      if (live && !started.current) {
+        started.current = true;
+        void downloads.startDownloading(url, local);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [docId, url, downloads]);
+
+  const canOpen = done || existed;
+  const open = () => {
+    if (path === undefined || !(done || existed)) return;
+    platform()
+      .fileOpener.open(FileUtils.relativePath(path), pdfType)
+      .catch((error: unknown) => console.log(`The file could not be opened: ${String(error)}`));
+  };
+
+  let end: ReactNode;
+  if (progress >= 1 && progress <= 99) {
+    end = (
+      <span className="qvn-file-progress" data-testid="fileProgress" role="status">
+        {`${progress}%`}
+      </span>
+    );
+  } else if (canOpen) {
+    end = (
+      <IonButton className="qvn-file-open" onClick={open} data-testid="openPdf">
+        {t("Open pdf")}
+      </IonButton>
+    );
+  } else {
+    end = (
+      <IonButton
+        fill="clear"
+        aria-label={`${t("Download")} ${name}`}
+        disabled={path === undefined || url === undefined}
+        data-testid="downloadFile"
+        onClick={() => {
+          if (path !== undefined && url !== undefined) void downloads.startDownloading(url, path);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-hidden="true" />
+      </IonButton>
+    );
+  }
+
+  return (
+    <IonItem className="qvn-file-item" data-testid="FileItem" lines="full">
+      <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+      <IonLabel className="ion-text-wrap">{name}</IonLabel>
+      <div slot="end">{end}</div>
+    </IonItem>
+  );
+}
+
+/** "<root>/<document id>/<last segment of the url>", or undefined for an address that names no file. */
+async function localPath(docId: number, url: string | undefined): Promise<string | undefined> {
+  if (url === undefined) return undefined;
+  const root = await FileUtils.getAppDataRootPath();
+  if (root === null) return undefined;
+  try {
+    return FileUtils.attachmentPath(root, docId, url.slice(url.lastIndexOf("/") + 1));
+  } catch (error) {
+    console.log(`No local file for ${url}: ${String(error)}`);
+    return undefined;
+  }
+}
