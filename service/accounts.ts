@@ -51,14 +51,20 @@ export class Accounts {
   private readonly hashes = new Map<string, PasswordHash>();
   // Unknown names are checked against this, so a wrong name costs as long as a wrong password.
   private readonly decoy = hashPassword(randomBytes(16).toString("hex"));
+  private readonly statements;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     accounts: readonly Account[],
     private readonly ttlSeconds: number,
     private readonly now: () => number = Date.now,
   ) {
     for (const account of accounts) this.hashes.set(account.name, hashPassword(account.password));
+    this.statements = {
+      prune: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
+      insert: db.prepare("INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)"),
+      find: db.prepare("SELECT username, expires_at AS expiresAt FROM sessions WHERE token_hash = ?"),
+    };
   }
 
   get names(): string[] {
@@ -73,19 +79,17 @@ export class Accounts {
     if (!stored || !timingSafeEqual(given, expected.hash)) return undefined;
     const token = randomBytes(32).toString("base64url");
     const now = this.now();
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)")
-      .run(tokenHash(token), name, now + this.ttlSeconds * 1000);
+    this.statements.prune.run(now);
+    this.statements.insert.run(tokenHash(token), name, now + this.ttlSeconds * 1000);
     return token;
   }
 
   /** The account a token belongs to while it is valid. */
   check(token: string | undefined): string | undefined {
     if (!token) return undefined;
-    const row = this.db
-      .prepare("SELECT username, expires_at AS expiresAt FROM sessions WHERE token_hash = ?")
-      .get(tokenHash(token)) as { username: string; expiresAt: number } | undefined;
+    const row = this.statements.find.get(tokenHash(token)) as
+      | { username: string; expiresAt: number }
+      | undefined;
     // Sessions outlive a restart, but not the removal of their account from the setting.
     if (!row || row.expiresAt <= this.now() || !this.hashes.has(row.username)) return undefined;
     return row.username;
