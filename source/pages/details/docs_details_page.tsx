@@ -1,11 +1,34 @@
-import { IonSpinner } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore } from "react";
-import { AppBarTitle } from "../../components/app_bar_title";
-import { CommonScaffold } from "../../components/common_scaffold";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonAlert,
+  useIonToast,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { FontResizeSheet } from "../../components/font_resize_slider";
+import { useTrans } from "../../components/l10n";
+import { navigatorKey } from "../../constants";
+import { F } from "../../flavors";
 import { NetworkingService } from "../../networking";
 import { useDownLoadProvider, useFavProvider } from "../../providers/shared_state_scope";
+import type { ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
 import { platform } from "../../utils/start_up";
+import { parseDate } from "../../utils/tools";
+import { routes } from "../home/routes";
+import { DocBodyList } from "./doc_body_list";
+import { DocHeader } from "./doc_header";
+import { DocSearchNavigation } from "./doc_search_navigation";
 import { DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_state";
+import { Indice } from "./indices/indice";
+import "./doc_body.css";
 
 export interface DocsDetailsPageProps {
   /** The document to open. */
@@ -14,19 +37,63 @@ export interface DocsDetailsPageProps {
   title: string;
 }
 
-const noUi: DocsDetailsUi = {
-  showOfflineNotice: () => undefined,
-  showFullTitle: () => undefined,
-  showSnackBar: () => undefined,
-  openFavs: () => undefined,
-  openDownloads: () => undefined,
-  presentFontSizeSheet: () => undefined,
-};
+/** The dialogs, snack bars and pages the state asks for, as Ionic overlays and navigator pushes. */
+interface FontSheet {
+  readonly initialSize: number;
+  readonly onChanged: (size: number) => void;
+}
+
+function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetailsUi {
+  const t = useTrans();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  return useMemo(
+    () => ({
+      showOfflineNotice: () =>
+        void presentAlert({
+          header: t("Info"),
+          message: t("no_internet_doc"),
+          cssClass: "qvn-dialog qvn-doc-dialog",
+          buttons: ["OK"],
+        }),
+      showFullTitle: (title) =>
+        void presentAlert({
+          header: t("Title"),
+          message: title,
+          cssClass: "qvn-dialog qvn-doc-dialog",
+          buttons: ["Close"],
+        }),
+      showSnackBar: (messageKey, actionKey, action) =>
+        void presentToast({
+          message: t(messageKey),
+          duration: 3000,
+          position: "bottom",
+          cssClass: "qvn-snack-bar",
+          buttons: [{ text: t(actionKey), handler: action }],
+        }),
+      showLinkCopied: () =>
+        void presentToast({
+          message: t("Link copied"),
+          duration: 3000,
+          position: "bottom",
+          cssClass: "qvn-snack-bar",
+        }),
+      copyText: (text) => navigator.clipboard.writeText(text),
+      openFavs: () => navigatorKey.current?.push(routes.favs(t("Favs"))),
+      openDownloads: () => navigatorKey.current?.push(routes.offline(t("Offline Documents"))),
+      presentFontSizeSheet: (initialSize, onChanged) => openFontSheet({ initialSize, onChanged }),
+    }),
+    [t, presentAlert, presentToast, openFontSheet],
+  );
+}
 
 /** The reader of one document. */
 export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
+  const t = useTrans();
   const favs = useFavProvider();
   const downloads = useDownLoadProvider();
+  const [fontSheet, setFontSheet] = useState<FontSheet | null>(null);
+  const ui = useDocsDetailsUi(setFontSheet);
   const [state] = useState(
     () =>
       new DocsDetailsPageState(id, title, {
@@ -35,18 +102,117 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
         downloads,
         share: platform().share,
         getDocDetails: (docId) => NetworkingService.getDocDetails(docId),
-        ui: noUi,
+        ui,
       }),
   );
+  state.ui = ui;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+  const onAttach = useCallback(
+    (controller: ItemScrollController | undefined, positions: ItemPositionsListener | undefined) => {
+      state.itemScrollController = controller;
+      state.itemPositionsListener = positions;
+    },
+    [state],
+  );
 
+  const kind = state.kind;
+  const document = state.document;
   return (
-    <CommonScaffold pageName="DocsDetailsPage" title={<AppBarTitle title={state.pageTitle} />} withBack>
-      {state.isLoading ? <IonSpinner /> : null}
-    </CommonScaffold>
+    <IonPage data-testid="DocsDetailsPage">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qvn-doc-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label={t("Back")} onClick={() => navigatorKey.current?.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <button
+            type="button"
+            className="qvn-doc-title"
+            data-testid="docTitle"
+            onClick={() => state.showFullTitle(state.pageTitle)}
+          >
+            {state.pageTitle}
+          </button>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {kind === "loading" ? (
+          <div className="qvn-doc-loading">
+            <IonSpinner color="primary" aria-label="…" />
+          </div>
+        ) : kind === "empty" ? (
+          <div className="qvn-doc-empty">{t("Nothing Found")}</div>
+        ) : (
+          <>
+            {kind === "text" && (
+              // Hidden rather than unmounted, so the panel keeps its filter and open branches.
+              <div className="qvn-doc-indice-panel" hidden={!state.showIndice}>
+                <Indice
+                  docDetails={state.docDetails}
+                  onSelected={(key) => state.onIndiceSelected(key)}
+                  onClose={() => state.closeIndice()}
+                />
+              </div>
+            )}
+            {/* Out of sight but laid out, so the list keeps its place and can scroll while hidden. */}
+            <div
+              className={state.showIndice ? "qvn-doc-view qvn-doc-view-covered" : "qvn-doc-view"}
+              inert={state.showIndice}
+              aria-hidden={state.showIndice}
+            >
+              <DocHeader
+                key={id}
+                changeFontSize={() => state.changeFontSize()}
+                onSearch={(query) => state.onSearch(query)}
+                onIndice={() => state.toggleIndice()}
+                isFav={state.isFav}
+                hideIndice={kind === "files" || F.hidesTextContents}
+                doFav={() => void state.doFav()}
+                downloadData={() => void state.downloadData()}
+                onShare={() => void state.onShare()}
+                isDownloaded={state.isDownloaded}
+              />
+              <div className="qvn-doc-date-line">
+                <span className="qvn-doc-date-label">{t("Update date")}</span>{" "}
+                <span className="qvn-doc-date" data-testid="docDate">
+                  {parseDate(document, t)}
+                </span>
+                <span className="qvn-doc-number">{document?.numeroVKS ?? ""}</span>
+              </div>
+              <div className="qvn-doc-card">
+                {kind === "text" ? (
+                  <DocBodyList
+                    items={state.bodyList}
+                    fontSize={state.fontSize}
+                    searchQuery={state.searchQuery}
+                    onAttach={onAttach}
+                  />
+                ) : null}
+              </div>
+            </div>
+          </>
+        )}
+        <FontResizeSheet
+          isOpen={fontSheet !== null}
+          initialSize={fontSheet?.initialSize ?? state.fontSize}
+          onChanged={(size) => fontSheet?.onChanged(size)}
+          onDismiss={() => setFontSheet(null)}
+        />
+      </IonContent>
+      {state.isSearching && (
+        <IonFooter>
+          <DocSearchNavigation
+            total={state.hitCount}
+            current={state.currentIndex}
+            onNavigate={(forward) => state.onNavigate(forward)}
+          />
+        </IonFooter>
+      )}
+    </IonPage>
   );
 }

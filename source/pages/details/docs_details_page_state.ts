@@ -39,6 +39,9 @@ export interface DocsDetailsUi {
   showFullTitle(title: string): void;
   /** A snack bar with a translated message and one action. */
   showSnackBar(messageKey: string, actionKey: string, action: () => void): void;
+  /** Where no share sheet exists: the address goes to the clipboard and a notice says so. */
+  copyText(text: string): Promise<void>;
+  showLinkCopied(): void;
   openFavs(): void;
   openDownloads(): void;
   /** Opens the text-size sheet; `onChanged` gets every size the user settles on. */
@@ -56,7 +59,7 @@ export interface DocsDetailsDeps {
   readonly connectivity: { current(): Promise<ConnectivityKind> };
   readonly favs: FavCollection;
   readonly downloads: DownloadCollection;
-  readonly share: Pick<ShareSheet, "share">;
+  readonly share: Pick<ShareSheet, "share" | "canShare">;
   /** The service request; `NetworkingService.getDocDetails` in the app. Fails after its own alert. */
   readonly getDocDetails: (id: number) => Promise<ResponseRecord>;
   readonly ui: DocsDetailsUi;
@@ -83,6 +86,8 @@ export class DocsDetailsPageState {
   hitCount = 0;
   showIndice = false;
   pageTitle: string;
+  /** The screen facilities; the component renews them when the language changes. */
+  ui: DocsDetailsUi;
   /** Set by the positioned list when it mounts. */
   itemScrollController: ItemScrollController | undefined;
   itemPositionsListener: ItemPositionsListener | undefined;
@@ -99,6 +104,7 @@ export class DocsDetailsPageState {
     private readonly deps: DocsDetailsDeps,
   ) {
     this.pageTitle = initialTitle;
+    this.ui = deps.ui;
   }
 
   // ---- lifecycle ----
@@ -274,11 +280,11 @@ export class DocsDetailsPageState {
   // ---- actions ----
 
   showAlert(): void {
-    this.deps.ui.showOfflineNotice();
+    this.ui.showOfflineNotice();
   }
 
   showFullTitle(title: string): void {
-    this.deps.ui.showFullTitle(title);
+    this.ui.showFullTitle(title);
   }
 
   /** Toggles the favourite; the header calls it once the user confirmed. */
@@ -293,7 +299,7 @@ export class DocsDetailsPageState {
       message = tkey("Fav Complete");
     }
     if (this.#disposed) return;
-    this.deps.ui.showSnackBar(message, tkey("Go to Favs"), () => this.deps.ui.openFavs());
+    this.ui.showSnackBar(message, tkey("Go to Favs"), () => this.ui.openFavs());
   }
 
   /** Toggles the offline copy; the header calls it once the user confirmed. */
@@ -315,19 +321,25 @@ export class DocsDetailsPageState {
       message = tkey("Download Complete");
     }
     if (this.#disposed) return;
-    this.deps.ui.showSnackBar(message, tkey("Go to Downloads"), () => this.deps.ui.openDownloads());
+    this.ui.showSnackBar(message, tkey("Go to Downloads"), () => this.ui.openDownloads());
   }
 
   async onShare(): Promise<void> {
     const details = this.docDetails;
     if (details === undefined) return;
-    await this.deps.share.share({ title: this.pageTitle, url: details.url ?? "", text: details.url ?? "" });
+    const url = details.url ?? "";
+    if (this.deps.share.canShare) {
+      await this.deps.share.share({ title: this.pageTitle, url });
+      return;
+    }
+    await this.ui.copyText(url);
+    if (!this.#disposed) this.ui.showLinkCopied();
   }
 
   // ---- text size ----
 
   changeFontSize(): void {
-    this.deps.ui.presentFontSizeSheet(this.fontSize, (size) => this.setFontSize(size));
+    this.ui.presentFontSizeSheet(this.fontSize, (size) => this.setFontSize(size));
   }
 
   /** For this page only; the stored size is the settings page's. */

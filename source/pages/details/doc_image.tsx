@@ -1,0 +1,112 @@
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { alertCircleOutline } from "ionicons/icons";
+import { type CSSProperties, useEffect, useState } from "react";
+import { useTrans } from "../../components/l10n";
+import { navigatorKey } from "../../constants";
+import { PhotoViewScreen } from "./photo_view_screen";
+
+type ImageState =
+  | { readonly status: "loading"; readonly progress: number | undefined; readonly url: string | undefined }
+  | { readonly status: "ready"; readonly url: string }
+  | { readonly status: "error" };
+
+/** The address of an image source, or undefined for one that cannot be shown. */
+function imageUrl(src: string): URL | undefined {
+  if (src.trim() === "") return undefined;
+  try {
+    const url = new URL(src, window.location.href);
+    return ["http:", "https:", "data:", "blob:"].includes(url.protocol) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Images of the app's own service are fetched here so the indicator can show the bytes received;
+// others load through the element itself (the browser's cache keeps both), with an open-ended
+// indicator.
+function useImage(src: string): ImageState {
+  const [state, setState] = useState<ImageState>({ status: "loading", progress: undefined, url: undefined });
+  useEffect(() => {
+    const url = imageUrl(src);
+    if (url === undefined) {
+      setState({ status: "error" });
+      return;
+    }
+    if (url.origin !== window.location.origin) {
+      setState({ status: "loading", progress: undefined, url: url.href });
+      return;
+    }
+    const abort = new AbortController();
+    let objectUrl: string | undefined;
+    setState({ status: "loading", progress: undefined, url: undefined });
+    (async () => {
+      const response = await fetch(url, { signal: abort.signal });
+      if (!response.ok || response.body === null) throw new Error(`Image answered ${response.status}`);
+      const total = Number(response.headers.get("content-length")) || undefined;
+      const reader = response.body.getReader();
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        if (total !== undefined)
+          setState({ status: "loading", progress: Math.min(1, received / total), url: undefined });
+      }
+      objectUrl = URL.createObjectURL(new Blob(chunks, { type: response.headers.get("content-type") ?? "" }));
+      setState({ status: "ready", url: objectUrl });
+    })().catch(() => {
+      if (!abort.signal.aborted) setState({ status: "error" });
+    });
+    return () => {
+      abort.abort();
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    };
+  }, [src]);
+  return state;
+}
+
+/** An image of a body: indicator while it loads, error icon when it cannot, full screen on a tap. */
+export function DocImage({ src, alt }: { src: string; alt?: string | undefined }) {
+  const t = useTrans();
+  const state = useImage(src);
+  const [shown, setShown] = useState<"pending" | "shown" | "failed">("pending");
+  if (state.status === "error" || shown === "failed") {
+    return (
+      <span className="qvn-doc-image qvn-doc-image-failed" role="img" aria-label={t("Image not available")}>
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      </span>
+    );
+  }
+  const url = state.url;
+  const progress = state.status === "loading" ? state.progress : undefined;
+  return (
+    <button
+      type="button"
+      className="qvn-doc-image"
+      aria-label={alt || t("Open image")}
+      onClick={() => navigatorKey.current?.push(<PhotoViewScreen url={src} />)}
+    >
+      {url !== undefined && (
+        <img src={url} alt={alt ?? ""} onLoad={() => setShown("shown")} onError={() => setShown("failed")} />
+      )}
+      {(state.status === "loading" || shown === "pending") && (
+        <span className="qvn-doc-image-progress">
+          {progress === undefined ? (
+            <IonSpinner name="circular" aria-label="…" />
+          ) : (
+            <span
+              className="qvn-doc-image-ring"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress * 100)}
+              style={{ "--qvn-progress": progress } as CSSProperties}
+            />
+          )}
+        </span>
+      )}
+    </button>
+  );
+}

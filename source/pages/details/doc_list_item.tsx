@@ -1,0 +1,29 @@
+import { memo } from "react";
+import type { BodyFields } from "../../models";
+import { BodyListItem } from "./body_list_item";
+
+export interface DocListItemProps {
+  fontSize: number;
+  item: BodyFields;
+  searchQuery: string;
+}
+
+/** One body field: its label as a heading over the first value, then the other values. */
+export const DocListItem = memo(function DocListItem({ fontSize, item, searchQuery }: DocListItemProps) {
+  const values = item.value;
+  if (values === undefined || values.length === 0) return null;
+  return (
+    <div data-testid="DocListItem" data-field-id={item.id}>
+      {values.map((value, index) => (
+        <BodyListItem
+          // Values never move within a field.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the field's life
+          key={index}
+          fontSize={fontSize}
+          value={index === 0 ? `<h5>${item.label ?? ""}</h5>${value}` : value}
+          searchQuery={searchQuery}
+        />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,509 @@
+// The document page's state against the real demo service, with the box store and the offline
+// files on a fresh temporary directory for every test.
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type RunningService, startService } from "../../../service/server";
+import { BoxStore } from "../../box_store";
+import { F, Flavor } from "../../flavors";
+import { BodyFields, DocDetailResponse, Document, DownloadedDoc, FileFields } from "../../models";
+import { boxAdapters } from "../../models/box_adapters";
+import { NetworkingService, type ResponseRecord } from "../../networking";
+import { captureLog, removeDir, useEnv } from "../../networking/test_harness";
+import type { ConnectivityKind } from "../../platform/connectivity";
+import { NodeFiles } from "../../platform/node/files";
+import { NodeSecureStorage } from "../../platform/node/secure_storage";
+import type { ShareContent } from "../../platform/share";
+import { DownLoadProvider } from "../../providers/download_provider";
+import { FavProvider } from "../../providers/fav_provider";
+import { FileUtils } from "../../utils/file_utils";
+import { HiveHelper } from "../../utils/hive_helper";
+import type { ItemPosition } from "../../utils/scroll_assist";
+import { DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_state";
+
+// Ley 39/2015, the longest law of the demo catalogue.
+const lawId = 2;
+
+let service: RunningService;
+let token: string;
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  F.setFlavor(Flavor.TSNA);
+  for (const adapter of boxAdapters)
+    if (!BoxStore.isAdapterRegistered(adapter.typeId)) BoxStore.registerAdapter(adapter);
+  const dataDir = await mkdtemp(join(tmpdir(), "qvn-reader-service-"));
+  const distDir = await mkdtemp(join(tmpdir(), "qvn-reader-dist-"));
+  service = await startService({ port: 0, dataDir, distDir });
+  const env = await useEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
+  dirs.push(dataDir, distDir, env.dir);
+  captureLog();
+  await freshDocuments();
+  const reply = await NetworkingService.auth({ username: "demo", password: "demo" });
+  token = (JSON.parse(reply.body) as { token: string }).token;
+}, 120_000);
+
+afterAll(async () => {
+  await BoxStore.close();
+  await service.close();
+  for (const dir of dirs) await removeDir(dir);
+});
+
+let root: string;
+async function freshDocuments(): Promise<void> {
+  await BoxStore.close();
+  root = await mkdtemp(join(tmpdir(), "qvn-reader-"));
+  dirs.push(root);
+  const files = new NodeFiles(join(root, "documents"));
+  await BoxStore.init(files);
+  FileUtils.init(files);
+  HiveHelper.init(new NodeSecureStorage(join(root, "secrets.json")));
+  await HiveHelper.openBox();
+}
+
+beforeEach(async () => {
+  await freshDocuments();
+  await HiveHelper.addToken(token);
+});
+
+interface Recorder extends DocsDetailsUi {
+  readonly calls: string[];
+  readonly actions: (() => void)[];
+}
+
+function recordingUi(): Recorder {
+  const calls: string[] = [];
+  const actions: (() => void)[] = [];
+  return {
+    calls,
+    actions,
+    showOfflineNotice: () => calls.push("notice"),
+    showFullTitle: (title) => calls.push(`title:${title}`),
+    showSnackBar: (message, action, onTap) => {
+      calls.push(`snack:${message}|${action}`);
+      actions.push(onTap);
+    },
+    copyText: async (text) => {
+      calls.push(`copy:${text}`);
+    },
+    showLinkCopied: () => calls.push("copied"),
+    openFavs: () => calls.push("favs"),
+    openDownloads: () => calls.push("downloads"),
+    presentFontSizeSheet: (size, onChanged) => {
+      calls.push(`sheet:${size}`);
+      onChanged(24);
+    },
+  };
+}
+
+interface Setup {
+  state: DocsDetailsPageState;
+  ui: Recorder;
+  requests: number[];
+  shared: ShareContent[];
+  favs: FavProvider;
+  downloads: DownLoadProvider;
+}
+
+function open(
+  id: number,
+  options: {
+    kind?: ConnectivityKind;
+    getDocDetails?: (id: number) => Promise<ResponseRecord>;
+    canShare?: boolean;
+    storedFontSize?: string | null;
+  } = {},
+): Setup {
+  const ui = recordingUi();
+  const requests: number[] = [];
+  const shared: ShareContent[] = [];
+  const favs = new FavProvider();
+  const downloads = new DownLoadProvider();
+  const state = new DocsDetailsPageState(id, "Initial", {
+    connectivity: { current: async () => options.kind ?? "wifi" },
+    favs,
+    downloads,
+    share: {
+      canShare: options.canShare ?? true,
+      share: async (content) => {
+        shared.push(content);
+      },
+    },
+    getDocDetails: (docId) => {
+      requests.push(docId);
+      return (options.getDocDetails ?? ((i) => NetworkingService.getDocDetails(i)))(docId);
+    },
+    ui,
+    ...(options.storedFontSize !== undefined
+      ? { storedFontSize: async () => options.storedFontSize ?? null }
+      : {}),
+  });
+  return { state, ui, requests, shared, favs, downloads };
+}
+
+/** Resolves once the state has left loading, or after the given time. */
+function settled(state: DocsDetailsPageState, ms = 10_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (!state.isLoading) return resolve();
+    const timer = setTimeout(resolve, ms);
+    const stop = state.subscribe(() => {
+      if (state.isLoading) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
+const pause = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function keepCopy(id: number, title: string): Promise<string> {
+  const reply = DocDetailResponse.fromJson(JSON.parse((await NetworkingService.getDocDetails(id)).body));
+  const json = reply.toJson() as { document: { title: string } };
+  json.document.title = title;
+  const documents = (await FileUtils.getAppDataRootPath()) ?? "";
+  await FileUtils.writeJSON({ toJson: () => json }, FileUtils.documentJsonPath(documents, id));
+  return join(root, "documents", String(id), `${id}.json`);
+}
+
+describe("choosing where the document comes from", () => {
+  it.each([
+    { kind: "wifi", copy: true, source: "service" },
+    { kind: "mobile", copy: true, source: "service" },
+    { kind: "mobile", copy: false, source: "service" },
+    { kind: "none", copy: true, source: "copy" },
+    { kind: "none", copy: false, source: "service" },
+  ] as const)("with $kind and copy=$copy it reads from the $source", async ({ kind, copy, source }) => {
+    if (copy) await keepCopy(lawId, "Copia guardada");
+    const { state, ui, requests } = open(lawId, { kind });
+    state.start();
+    await settled(state);
+    expect(state.isLoading).toBe(false);
+    expect(state.kind).toBe("text");
+    expect(state.bodyList).toBe(state.allBodyList);
+    expect(state.bodyList.length).toBeGreaterThan(100);
+    if (source === "copy") {
+      expect(requests).toEqual([]);
+      expect(state.pageTitle).toBe("Copia guardada");
+      expect(ui.calls).toEqual(["notice"]);
+    } else {
+      expect(requests).toEqual([lawId]);
+      expect(state.pageTitle).toMatch(/Ley 39\/2015/);
+      expect(ui.calls).not.toContain("notice");
+    }
+    state.dispose();
+  });
+
+  it("stays loading without the notice when the copy cannot be read offline", async () => {
+    await keepCopy(lawId, "x");
+    await writeFile(join(root, "documents", String(lawId), `${lawId}.json`), "{ not json");
+    const { state, ui, requests } = open(lawId, { kind: "none" });
+    await state.docById(lawId).catch(() => undefined);
+    expect(state.isLoading).toBe(true);
+    expect(requests).toEqual([]);
+    expect(ui.calls).toEqual([]);
+  });
+
+  it("stays loading after a failed request or a reply that is not a document", async () => {
+    const failed = open(lawId, { getDocDetails: () => Promise.reject(new Error("No connection")) });
+    await expect(failed.state.docById(lawId)).rejects.toThrow("No connection");
+    const notJson = open(lawId, { getDocDetails: async () => ({ body: "[1,2]" }) as ResponseRecord });
+    await expect(notJson.state.docById(lawId)).rejects.toThrow();
+    for (const { state, ui } of [failed, notJson]) {
+      expect(state.isLoading).toBe(true);
+      expect(ui.calls).toEqual([]);
+    }
+  });
+
+  it("shows the empty view for a document the service does not have", async () => {
+    const { state } = open(987_654);
+    await state.docById(987_654);
+    expect(state.kind).toBe("empty");
+    expect(state.pageTitle).toBe("Initial");
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.MAX_SAFE_INTEGER + 1])(
+    "never asks for or reads a document whose id is %s",
+    async (id) => {
+      const { state, requests } = open(id, { kind: "none" });
+      await state.docById(id);
+      expect(requests).toEqual([]);
+      expect(state.kind).toBe("empty");
+    },
+  );
+
+  it("changes nothing when the reply arrives after the page was closed", async () => {
+    let release: (reply: ResponseRecord) => void = () => undefined;
+    const late = new Promise<ResponseRecord>((resolve) => {
+      release = resolve;
+    });
+    const { state, ui } = open(lawId, { getDocDetails: () => late });
+    let notified = 0;
+    state.start();
+    await pause();
+    state.subscribe(() => notified++);
+    state.dispose();
+    release(await NetworkingService.getDocDetails(lawId));
+    await pause();
+    expect(state.isLoading).toBe(true);
+    expect(state.docDetails).toBeUndefined();
+    expect(state.pageTitle).toBe("Initial");
+    expect(notified).toBe(0);
+    expect(ui.calls).toEqual([]);
+  });
+
+  it("starts from the stored text size, and from 16 when the stored value is not a number", async () => {
+    const stored = open(lawId, { storedFontSize: "22.0" });
+    await stored.state.getStoredFontize();
+    expect(stored.state.fontSize).toBe(22);
+    const broken = open(lawId, { storedFontSize: "big" });
+    await broken.state.getStoredFontize();
+    expect(broken.state.fontSize).toBe(16);
+    broken.state.changeFontSize();
+    expect(broken.ui.calls).toEqual(["sheet:16"]);
+    expect(broken.state.fontSize).toBe(24);
+  });
+});
+
+describe("classifying a reply", () => {
+  const reply = (body: BodyFields[] | undefined, files: string[] | undefined) =>
+    new DocDetailResponse({
+      document: new Document({ bodyFields: body, fileFields: files?.map((id) => new FileFields({ id })) }),
+    });
+  const article = new BodyFields({ id: "a1", label: "Artículo 1", value: ["<p>x</p>"] });
+
+  it.each([
+    { name: "no reply", reply: undefined, content: true, files: true },
+    { name: "no document", reply: new DocDetailResponse({}), content: true, files: true },
+    { name: "an empty body and no files", reply: reply([], undefined), content: true, files: true },
+    { name: "a body only", reply: reply([article], undefined), content: false, files: true },
+    { name: "a last file in PDF", reply: reply([article], ["a.doc", "b.PDF"]), content: false, files: false },
+    { name: "a last file not in PDF", reply: reply([], ["a.pdf", "b.docx"]), content: true, files: true },
+    { name: "a file without extension", reply: reply([], ["pdf"]), content: true, files: true },
+  ])("with $name", ({ reply: r, content, files }) => {
+    expect(DocsDetailsPageState.isInValidContent(r)).toBe(content);
+    expect(DocsDetailsPageState.isInValidFiles(r)).toBe(files);
+  });
+});
+
+describe("favourite, offline copy, share and title", () => {
+  it("adds and removes the favourite, each time with its snack bar leading to the favourites", async () => {
+    const { state, ui, favs } = open(lawId);
+    state.start();
+    await settled(state);
+    await favs.loaded;
+    expect(state.isFav).toBe(false);
+    await state.doFav();
+    expect(state.isFav).toBe(true);
+    expect(favs.favList[0]?.document?.title).toMatch(/Ley 39\/2015/);
+    await state.doFav();
+    expect(state.isFav).toBe(false);
+    expect(ui.calls.filter((call) => call.startsWith("snack:"))).toEqual([
+      "snack:Fav Complete|Go to Favs",
+      "snack:Deleted Successfully|Go to Favs",
+    ]);
+    ui.actions[0]?.();
+    expect(ui.calls).toContain("favs");
+    state.dispose();
+  });
+
+  it("keeps the document offline, and after removal still opens it offline from the file left behind", async () => {
+    const { state, ui, downloads } = open(lawId);
+    state.start();
+    await settled(state);
+    await downloads.loaded;
+    await state.downloadData();
+    expect(state.isDownloaded).toBe(true);
+    await pause(200);
+    const path = join(root, "documents", String(lawId), `${lawId}.json`);
+    const written = DocDetailResponse.fromJson(JSON.parse(await readFile(path, "utf8")));
+    expect(written.document?.bodyFields?.length).toBe(state.allBodyList.length);
+    await state.downloadData();
+    expect(state.isDownloaded).toBe(false);
+    expect(ui.calls.filter((call) => call.startsWith("snack:"))).toEqual([
+      "snack:Download Complete|Go to Downloads",
+      "snack:Deleted Successfully|Go to Downloads",
+    ]);
+    state.dispose();
+
+    const offline = open(lawId, { kind: "none" });
+    offline.state.start();
+    await settled(offline.state);
+    expect(offline.requests).toEqual([]);
+    expect(offline.state.kind).toBe("text");
+    expect(offline.ui.calls).toEqual(["notice"]);
+  });
+
+  it("tells the screen when a collection changes elsewhere, and stops listening once closed", async () => {
+    const { state, downloads } = open(lawId);
+    state.start();
+    await settled(state);
+    let notified = 0;
+    state.subscribe(() => notified++);
+    // The background refresh, for instance, changes the offline collection behind the page.
+    await downloads.addDownload(new DownloadedDoc(lawId, state.document));
+    expect(notified).toBeGreaterThan(0);
+    expect(state.isDownloaded).toBe(true);
+    state.dispose();
+    const before = notified;
+    await downloads.removeDownload(lawId);
+    expect(notified).toBe(before);
+  });
+
+  it("shares the document's address once it has arrived, or copies it where no share sheet exists", async () => {
+    const shareable = open(lawId);
+    await shareable.state.onShare();
+    expect(shareable.shared).toEqual([]);
+    shareable.state.start();
+    await settled(shareable.state);
+    await shareable.state.onShare();
+    expect(shareable.shared).toHaveLength(1);
+    expect(shareable.shared[0]?.url).toBe(shareable.state.docDetails?.url);
+    expect(shareable.shared[0]?.url).toMatch(/^https?:\/\//);
+
+    const copying = open(lawId, { canShare: false });
+    copying.state.start();
+    await settled(copying.state);
+    await copying.state.onShare();
+    expect(copying.ui.calls).toEqual([`copy:${copying.state.docDetails?.url}`, "copied"]);
+    shareable.state.dispose();
+    copying.state.dispose();
+  });
+});
+
+/** A list seam whose positions the test sets, recording where it was asked to scroll. */
+function fakeList(state: DocsDetailsPageState) {
+  const scrolled: number[] = [];
+  const list = { positions: undefined as ItemPosition[] | undefined };
+  state.itemScrollController = { scrollTo: (index) => scrolled.push(index) };
+  state.itemPositionsListener = {
+    get itemPositions() {
+      return list.positions;
+    },
+  };
+  /** The viewport showing item `first` from its top, items one third of the viewport high. */
+  const showFrom = (first: number) => {
+    list.positions = [first - 1, first, first + 1, first + 2, first + 3]
+      .filter((index) => index >= 0)
+      .map((index) => ({
+        index,
+        itemLeadingEdge: (index - first) / 3,
+        itemTrailingEdge: (index - first + 1) / 3,
+      }));
+  };
+  return { scrolled, list, showFrom };
+}
+
+describe("searching inside the document", () => {
+  let setup: Setup;
+  beforeEach(async () => {
+    setup = open(lawId);
+    setup.state.start();
+    await settled(setup.state);
+  });
+  afterEach(() => setup.state.dispose());
+
+  it("keeps the articles holding the word in any accent and case, and counts them", () => {
+    const { state } = setup;
+    const all = state.allBodyList;
+    state.onSearch("interes");
+    const kept = state.bodyList;
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(all.length);
+    expect(state.hitCount).toBe(kept.length);
+    expect(state.isSearching).toBe(true);
+    const holds = (field: BodyFields) =>
+      [field.label ?? "", ...(field.value ?? [])].some((text) => /inter[eé]s/i.test(text));
+    expect(kept.every(holds)).toBe(true);
+    expect(all.filter(holds)).toEqual(kept);
+  });
+
+  it("filters a phrase as one piece and keeps fields matched only inside markup", () => {
+    const { state } = setup;
+    const field = new BodyFields({ id: "x", label: "Artículo", value: ['<a href="camion.html">ver</a>'] });
+    expect(state.filterArticles(field, "camion")).toBe(true);
+    expect(state.filterArticles(new BodyFields({ label: "CAMIÓN" }), "camion")).toBe(true);
+    expect(state.filterArticles(new BodyFields({ value: ["ley de lo civil"] }), "ley civil")).toBe(false);
+    expect(state.filterArticles(new BodyFields({ value: ["la ley civil"] }), "ley civil")).toBe(true);
+    expect(state.filterArticles(new BodyFields({}), "ley")).toBe(false);
+  });
+
+  it.each(["", "   ", null, undefined])("ends the search on %j and shows the whole text again", (query) => {
+    const { state } = setup;
+    state.onSearch("plazo");
+    expect(state.bodyList.length).toBeLessThan(state.allBodyList.length);
+    state.onSearch(query);
+    expect(state.bodyList).toBe(state.allBodyList);
+    expect(state.isSearching).toBe(false);
+    expect(state.searchQuery).toBe("");
+  });
+
+  it("shows zero results for a word that is nowhere, and the arrows then do nothing", () => {
+    const { state } = setup;
+    const list = fakeList(state);
+    state.onSearch("zzzyyq");
+    expect(state.hitCount).toBe(0);
+    expect(state.bodyList).toEqual([]);
+    list.list.positions = [];
+    state._scrollToNextItem();
+    state._scrollToPreviousItem();
+    expect(list.scrolled).toEqual([]);
+    expect(state.currentIndex).toBe(0);
+  });
+
+  it("steps from the first visible article, stays inside the list, and a new search keeps the position", () => {
+    const { state } = setup;
+    const list = fakeList(state);
+    state.onSearch("plazo");
+    const last = state.bodyList.length - 1;
+    // Not laid out yet: nothing happens.
+    state._scrollToNextItem();
+    expect(list.scrolled).toEqual([]);
+
+    list.showFrom(0);
+    state._scrollToPreviousItem();
+    expect([list.scrolled.at(-1), state.currentIndex]).toEqual([0, 0]);
+    list.showFrom(2);
+    state._scrollToNextItem();
+    expect([list.scrolled.at(-1), state.currentIndex]).toEqual([3, 3]);
+    list.showFrom(last);
+    state._scrollToNextItem();
+    expect([list.scrolled.at(-1), state.currentIndex]).toEqual([last, last]);
+
+    list.showFrom(3);
+    state._scrollToNextItem();
+    state.onSearch("recurso");
+    expect(state.currentIndex).toBe(4);
+    state.onSearch("recurso");
+    expect(state.hitCount).toBe(state.bodyList.length);
+  });
+
+  it("takes the first item whose bottom is below the top of the viewport, the earlier one on a tie", () => {
+    const { state } = setup;
+    const at = (index: number, leading: number, trailing: number): ItemPosition => ({
+      index,
+      itemLeadingEdge: leading,
+      itemTrailingEdge: trailing,
+    });
+    expect(state._getFirstVisibleItem([at(4, -0.5, 0), at(5, 0, 0.4), at(6, 0.4, 0.9)])).toBe(5);
+    expect(state._getFirstVisibleItem([at(7, 0.2, 0.6), at(6, -0.1, 0.2)])).toBe(6);
+    expect(state._getFirstVisibleItem([at(2, 0, 0.5), at(3, 0, 0.5)])).toBe(2);
+    expect(state._getFirstVisibleItem([at(1, -1, -0.2)])).toBeUndefined();
+  });
+
+  it("jumps to a contents entry shown in the list, and only closes the panel when it is filtered out", () => {
+    const { state } = setup;
+    const list = fakeList(state);
+    const target = state.allBodyList[10];
+    state.toggleIndice();
+    expect(state.showIndice).toBe(true);
+    state.onIndiceSelected(target?.id ?? "");
+    expect([state.showIndice, list.scrolled, state.currentIndex]).toEqual([false, [10], 10]);
+
+    state.onSearch("zzzyyq");
+    state.toggleIndice();
+    state.onIndiceSelected(target?.id ?? "");
+    expect([state.showIndice, list.scrolled, state.currentIndex]).toEqual([false, [10], 10]);
+  });
+});
