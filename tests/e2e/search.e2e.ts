@@ -1,0 +1,157 @@
+// The free-text search from the home page, against a demo service seeded with enough hits to page.
+import type { Locator, Page, Request } from "@playwright/test";
+import { pagedQuery, type SearchService, startSearchService } from "../../source/pages/search/test_support";
+import { AppShell } from "./pages/app_shell";
+import { LoginScreenPage } from "./pages/login_screen_page";
+import { demoAccount, expect, test } from "./support/fixtures";
+
+let service: SearchService;
+test.beforeAll(async () => {
+  service = await startSearchService();
+});
+test.afterAll(async () => {
+  await service?.dispose();
+});
+
+const isSearch = (request: Request) => request.method() === "POST" && request.url().includes("/searches/");
+
+/** The search page on top of the navigator. */
+class SearchScreen {
+  readonly root: Locator;
+  readonly status: Locator;
+  readonly list: Locator;
+  readonly rows: Locator;
+
+  constructor(readonly shell: AppShell) {
+    this.root = shell.topPage("SearchPage");
+    this.status = this.root.getByTestId("searchStatus");
+    this.list = this.root.getByTestId("DocsList");
+    this.rows = this.list.getByTestId("DocsItem");
+  }
+
+  /** Scrolls the list to its very end, as a flick to the bottom would. */
+  async scrollToEnd(): Promise<void> {
+    await this.list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  }
+
+  /** The id of a row wholly inside the list's window, once the list has settled. */
+  async rowInView(): Promise<string> {
+    return this.list.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      await frame();
+      const box = element.getBoundingClientRect();
+      for (const row of element.querySelectorAll<HTMLElement>("[data-testid=DocsItem]")) {
+        const rect = row.getBoundingClientRect();
+        if (rect.top >= box.top && rect.bottom <= box.bottom) return row.dataset.docId ?? "";
+      }
+      return "";
+    });
+  }
+
+  scrollTop(): Promise<number> {
+    return this.list.evaluate((element) => element.scrollTop);
+  }
+}
+
+async function signedInAt(page: Page): Promise<AppShell> {
+  await page.goto(service.url);
+  const login = new LoginScreenPage(page);
+  await login.root.waitFor();
+  await login.signIn(demoAccount.name, demoAccount.password);
+  const shell = new AppShell(page);
+  await expect(shell.topPage("HomePage")).toBeVisible();
+  return shell;
+}
+
+async function searchFromHome(shell: AppShell, text: string): Promise<{ request: Request; total: number }> {
+  const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
+  await field.fill(text);
+  const sent = shell.page.waitForRequest(isSearch);
+  await field.press("Enter");
+  const request = await sent;
+  const reply = await request.response();
+  const body = (await reply?.json()) as { total: number };
+  return { request, total: body.total };
+}
+
+test.describe("search", () => {
+  test("sends accent-free tokens, pages in the next 20 at the end of the list, and keeps its place behind a document", async ({
+    page,
+    pageErrors,
+  }) => {
+    const shell = await signedInAt(page);
+    const { request, total } = await searchFromHome(shell, pagedQuery);
+    expect(request.postData()).toBe('{"rows":"20","page":"0","search_tokens":["Educacion"," Proteccion"]}');
+    expect(total).toBeGreaterThan(40);
+
+    const search = new SearchScreen(shell);
+    await expect(search.status).toHaveText(`Mostrando 20 de ${total}`);
+    await expect(search.root.getByTestId("SearchBar").locator("input")).toHaveValue(pagedQuery);
+    // Every word of the query is marked in the titles, whatever its accents.
+    const first = search.rows.first();
+    await expect(first.getByTestId("docTitle").locator("strong").first()).toHaveText(/educación|protección/i);
+    await expect(first.getByTestId("docDate")).not.toHaveText("");
+
+    const next = page.waitForRequest(isSearch);
+    await search.scrollToEnd();
+    expect((await next).postDataJSON()).toEqual({
+      rows: "20",
+      page: "1",
+      search_tokens: ["Educacion", " Proteccion"],
+    });
+    await expect(search.status).toHaveText(`Mostrando 40 de ${total}`);
+    await expect(search.root.getByTestId("searchProgress")).toHaveCount(0);
+
+    // Open a hit in the middle of what has been scrolled through, one that stands wholly in view.
+    await search.list.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+    const id = await search.rowInView();
+    const hit = search.list.locator(`[data-doc-id="${id}"]`);
+    const title = (await hit.getByTestId("docTitle").textContent()) ?? "";
+    const before = await search.scrollTop();
+    const opened = page.waitForRequest((r) => r.url().includes(`/document/${id}`));
+    await hit.click();
+    await opened;
+    const details = shell.topPage("DocsDetailsPage");
+    await expect(details).toBeVisible();
+    await expect(details.getByRole("banner")).toContainText(title, { ignoreCase: true });
+
+    await details.getByRole("button", { name: "Atrás" }).first().click();
+    await expect(search.root).toBeVisible();
+    await expect(search.status).toHaveText(`Mostrando 40 de ${total}`);
+    expect(await search.scrollTop()).toBe(before);
+    await expect(search.list.locator(`[data-doc-id="${id}"]`)).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a new search in the page's field starts over, and a list held to its total asks for nothing more", async ({
+    page,
+  }) => {
+    const shell = await signedInAt(page);
+    await searchFromHome(shell, pagedQuery);
+    const search = new SearchScreen(shell);
+    await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+
+    const field = search.root.getByTestId("SearchBar").locator("input");
+    await field.fill("derecho de reunión");
+    const sent = page.waitForRequest(isSearch);
+    await field.press("Enter");
+    expect((await sent).postDataJSON()).toEqual({
+      rows: "20",
+      page: "0",
+      search_tokens: ["derecho de reunion"],
+    });
+    const reply = (await (await (await sent).response())?.json()) as { total: number };
+    expect(reply.total).toBeLessThan(20);
+    await expect(search.status).toHaveText(`Mostrando ${reply.total} de ${reply.total}`);
+    // The field keeps the submitted text; the list no longer pages.
+    await expect(field).toHaveValue("derecho de reunión");
+    let more = 0;
+    page.on("request", (request) => {
+      if (isSearch(request)) more += 1;
+    });
+    await search.scrollToEnd();
+    await page.waitForTimeout(300);
+    expect(more).toBe(0);
+  });
+});
