@@ -1,0 +1,223 @@
+// The reader's header, contents panel, text size and attachment list, driven as a reader would on
+// the demo service's documents.
+import type { Locator } from "@playwright/test";
+import type { AppShell } from "./pages/app_shell";
+import { expect, signedIn, test } from "./support/fixtures";
+
+const law = { id: 2, query: "procedimiento administrativo comun" };
+const attachments = { id: 8, query: "ediciones en PDF", title: "Constitución Española: ediciones en PDF" };
+
+/** The document page on top of the navigator, for one document opened from the home search. */
+class ReaderPage {
+  readonly root: Locator;
+  readonly header: Locator;
+  readonly indice: Locator;
+  readonly list: Locator;
+
+  constructor(readonly shell: AppShell) {
+    this.root = shell.topPage("DocsDetailsPage");
+    this.header = this.root.getByTestId("DocHeader");
+    this.indice = this.root.getByTestId("Indice");
+    this.list = this.root.getByTestId("DocBodyList");
+  }
+
+  static async open(shell: AppShell, document: { id: number; query: string }): Promise<ReaderPage> {
+    const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
+    await field.fill(document.query);
+    await field.press("Enter");
+    await shell.topPage("SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${document.id}"]`).click();
+    const reader = new ReaderPage(shell);
+    await expect(reader.root).toBeVisible();
+    return reader;
+  }
+
+  article(key: string): Locator {
+    return this.list.locator(`[data-testid=DocListItem][data-field-id="${key}"]`);
+  }
+
+  /** Rows of the contents tree at the top level (not inside an open branch). */
+  topRows(): Locator {
+    return this.indice.locator(".qvn-indice-tree > li > [data-testid=NodeItem]");
+  }
+
+  row(label: string | RegExp): Locator {
+    return this.indice.getByTestId("NodeItem").filter({ hasText: label });
+  }
+
+  /** Distance in pixels between the article's top and the list's top. */
+  async offsetFromTop(key: string): Promise<number> {
+    const [article, list] = await Promise.all([this.article(key).boundingBox(), this.list.boundingBox()]);
+    if (article === null || list === null) throw new Error(`Article ${key} is not laid out`);
+    return Math.abs(article.y - list.y);
+  }
+
+  async textSize(): Promise<string> {
+    return this.list
+      .locator(".qvn-body-item")
+      .first()
+      .evaluate((element) => getComputedStyle(element).fontSize);
+  }
+}
+
+test.describe("the contents panel", () => {
+  test("nests entries by depth, filters them, and brings a chosen article to the top", async ({ page }) => {
+    const reader = await ReaderPage.open(await signedIn(page), law);
+    await expect(reader.article("s1")).toBeVisible();
+    const header = reader.header;
+    for (const name of ["Índice del documento", "Buscar en el documento", "Tamaño del texto", "Compartir"]) {
+      await expect(header.getByRole("button", { name, exact: true })).toBeVisible();
+    }
+
+    await header.getByRole("button", { name: "Índice del documento" }).click();
+    await expect(reader.indice).toBeVisible();
+    // Only the 26 top-level entries show, all closed.
+    await expect(reader.topRows()).toHaveCount(26);
+    const title = reader.row("TÍTULO I. De los interesados en el procedimiento");
+    await expect(title).toHaveAttribute("aria-expanded", "false");
+    await expect(reader.row("CAPÍTULO I. La capacidad de obrar")).toHaveCount(0);
+
+    // A branch opens on a tap and shows its chapters, whose articles show one level further in.
+    await title.click();
+    await expect(title).toHaveAttribute("aria-expanded", "true");
+    const chapter = reader.row("CAPÍTULO I. La capacidad de obrar");
+    await expect(chapter).toBeVisible();
+    await expect(reader.row("Artículo 3. Capacidad de obrar.")).toHaveCount(0);
+    await chapter.click();
+    const article3 = reader.row("Artículo 3. Capacidad de obrar.");
+    await expect(article3).toBeVisible();
+    const indent = async (row: Locator) =>
+      row.evaluate((element) => Number.parseFloat(getComputedStyle(element).paddingInlineStart));
+    expect(await indent(chapter)).toBeGreaterThan(await indent(title));
+    expect(await indent(article3)).toBeGreaterThan(await indent(chapter));
+    // The panel is still open: opening branches selects nothing.
+    await expect(reader.indice).toBeVisible();
+
+    // Filtering keeps matching labels only; their titles and chapters are gone, so they stand at the top.
+    const filter = reader.indice.getByTestId("SearchBarFilter").locator("input");
+    await filter.fill("artículo 10");
+    await expect(reader.topRows()).toHaveCount(11);
+    await expect(reader.indice.getByTestId("NodeItem")).toHaveCount(11);
+    for (const label of await reader.topRows().allInnerTexts())
+      expect(label.toLowerCase()).toContain("artículo 10");
+
+    const target = reader.row(/^Artículo 105\./);
+    const key = await target.getAttribute("data-key");
+    expect(key).toMatch(/^s\d+$/);
+    await target.click();
+    await expect(reader.indice).toBeHidden();
+    await expect(reader.article(key ?? "")).toBeVisible();
+    await expect.poll(() => reader.offsetFromTop(key ?? "")).toBeLessThan(2);
+
+    // Shown again, the panel kept its filter and its selection.
+    await header.getByRole("button", { name: "Índice del documento" }).click();
+    await expect(filter).toHaveValue("artículo 10");
+    await expect(reader.row(/^Artículo 105\./)).toHaveAttribute("aria-current", "true");
+    await filter.fill("");
+    await expect(reader.topRows()).toHaveCount(26);
+    await reader.indice.getByRole("button", { name: "Cerrar" }).click();
+    await expect(reader.indice).toBeHidden();
+  });
+
+  test("an attachment document's header has no contents button", async ({ page }) => {
+    const reader = await ReaderPage.open(await signedIn(page), attachments);
+    await expect(reader.header.getByRole("button")).toHaveCount(5);
+    await expect(reader.header.getByRole("button", { name: "Índice del documento" })).toHaveCount(0);
+  });
+});
+
+test("the text size changes only when the slider is released, for this page only", async ({ page }) => {
+  const shell = await signedIn(page);
+  let reader = await ReaderPage.open(shell, law);
+  await expect(reader.article("s1")).toBeVisible();
+  expect(await reader.textSize()).toBe("16px");
+
+  await reader.header.getByRole("button", { name: "Tamaño del texto" }).click();
+  const slider = page.getByTestId("FontResizeSlider");
+  await expect(slider).toBeVisible();
+  const knob = slider.locator("ion-range").locator(".range-knob-handle");
+  const bar = await slider.locator("ion-range").locator(".range-bar-container").boundingBox();
+  const start = await knob.boundingBox();
+  if (bar === null || start === null) throw new Error("The slider is not laid out");
+  // 12 … 32 across the bar: 24 sits at 60 % of it.
+  const to = { x: bar.x + bar.width * 0.6, y: start.y + start.height / 2 };
+  await page.mouse.move(start.x + start.width / 2, to.y);
+  await page.mouse.down();
+  await page.mouse.move((start.x + to.x) / 2, to.y, { steps: 5 });
+  await page.mouse.move(to.x, to.y, { steps: 5 });
+  await expect(slider.locator("ion-range")).toContainText("24");
+  expect(await reader.textSize()).toBe("16px");
+  await page.mouse.up();
+  await expect.poll(() => reader.textSize()).toBe("24px");
+
+  await slider.getByRole("button", { name: "Cerrar" }).click();
+  await expect(slider).toBeHidden();
+  expect(await reader.textSize()).toBe("24px");
+
+  // A new page starts again from the stored size.
+  await reader.root.getByRole("button", { name: "Atrás" }).click();
+  await expect(shell.topPage("SearchPage")).toBeVisible();
+  await shell.topPage("SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${law.id}"]`).click();
+  reader = new ReaderPage(shell);
+  await expect(reader.article("s1")).toBeVisible();
+  expect(await reader.textSize()).toBe("16px");
+});
+
+test.describe("the attachment list", () => {
+  test("names the files after the title, downloads them with a percentage and opens one", async ({
+    page,
+    context,
+  }) => {
+    const shell = await signedIn(page);
+    // A slow line, so the download takes a few seconds and its percentage can be read.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 80_000,
+      uploadThroughput: 80_000,
+    });
+
+    const reader = await ReaderPage.open(shell, attachments);
+    const rows = reader.root.getByTestId("FileItem");
+    await expect(rows).toHaveText([
+      new RegExp(`^${attachments.title}\\.pdf`),
+      new RegExp(`^${attachments.title}_1\\.pdf`),
+    ]);
+    await expect(reader.root.getByTestId("fileProgress").first()).toHaveText(/^([1-9]|[1-9]\d)%$/);
+    const open = rows.first().getByRole("button", { name: "Abrir PDF" });
+    await expect(open).toBeVisible({ timeout: 20_000 });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect(rows.getByRole("button", { name: "Abrir PDF" })).toHaveCount(2);
+
+    // Both files sit in the document's folder, whole, under the last part of their address.
+    const sizes = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle("8");
+      const size = async (name: string) => (await (await folder.getFileHandle(name)).getFile()).size;
+      return [await size("constitucion-1978.pdf"), await size("constitucion-2011.pdf")];
+    });
+    const served = await Promise.all(
+      ["constitucion-1978.pdf", "constitucion-2011.pdf"].map(async (name) => {
+        const reply = await page.request.get(`/api/mb_tsna/v1/files/8/${name}`);
+        return (await reply.body()).byteLength;
+      }),
+    );
+    expect(sizes).toEqual(served);
+
+    const viewer = context.waitForEvent("page");
+    await open.click();
+    const opened = await viewer;
+    await expect.poll(() => opened.url()).toMatch(/^blob:/);
+    const head = await opened.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
+      return { start: new TextDecoder().decode(bytes.subarray(0, 5)), length: bytes.byteLength };
+    });
+    expect(head).toEqual({ start: "%PDF-", length: served[0] });
+  });
+});
