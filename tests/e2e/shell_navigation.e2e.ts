@@ -45,7 +45,9 @@ test.describe("drawer and pages", () => {
     const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
     await field.fill("contrato de trabajo");
     await field.press("Enter");
-    await expect(shell.topPage("SearchPage")).toContainText("CONTRATO DE TRABAJO");
+    await expect(shell.topPage("SearchPage").getByTestId("SearchBar").locator("input")).toHaveValue(
+      "contrato de trabajo",
+    );
     await shell.back();
     await expect(field).toHaveValue("");
   });

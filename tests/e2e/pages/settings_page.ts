@@ -19,7 +19,7 @@ export class SettingsPageObject {
   async chooseLanguage(name: string): Promise<void> {
     await this.language.click();
     const popover = this.page.locator("ion-popover");
-    await popover.getByRole("radio", { name }).click();
+    await popover.locator("ion-item", { hasText: name }).click();
     await expect(popover).toHaveCount(0);
   }
 

@@ -1,0 +1,73 @@
+import { SettingsPageObject } from "./pages/settings_page";
+import { expect, serviceRequests, signedIn, test } from "./support/fixtures";
+import { readStoredSettings } from "./support/stored_settings";
+
+test.describe("settings", () => {
+  test("choosing Catalan switches every visible text at once, and the next start begins in Catalan", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    const settings = new SettingsPageObject(page);
+    await settings.chooseLanguage("Catalán");
+
+    await expect(settings.root.getByTestId("AppBarTitle")).toHaveText("CONFIGURACIÓ");
+    await expect(settings.root).toContainText("Mida del text");
+    await expect(settings.language).toContainText("Català");
+    // The page below switched too, although it is not on top.
+    await expect(page.getByTestId("HomePage").getByTestId("indexesTitle")).toHaveText(/índex de codis/i);
+    await expect(page.locator("html")).toHaveAttribute("lang", "ca");
+
+    await page.reload();
+    await expect(shell.topPage("HomePage").getByTestId("indexesTitle")).toHaveText(/índex de codis/i);
+    await shell.openDrawer();
+    await expect(shell.drawerEntry(/^CONFIGURACIÓ$/)).toBeVisible();
+    await shell.drawerEntry(/^CONFIGURACIÓ$/).click();
+    const fresh = new SettingsPageObject(page);
+    await fresh.chooseLanguage("Espanyol");
+    await expect(fresh.root.getByTestId("AppBarTitle")).toHaveText("AJUSTES");
+  });
+
+  test("the next request after a language change carries it", async ({ page }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    await new SettingsPageObject(page).chooseLanguage("Catalán");
+    const requests = serviceRequests(page);
+    await shell.back();
+    // The index browser asks the service for the first level.
+    await shell.topPage("HomePage").getByTestId("goToIndexes").click();
+    await expect.poll(() => requests.length).toBeGreaterThan(0);
+    expect(requests.every((url) => url.searchParams.get("locale") === "ca")).toBe(true);
+  });
+
+  test("the text size slider stores its value, and the sheet reopens at it", async ({ page }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    const settings = new SettingsPageObject(page);
+    await settings.openTextSize();
+    await expect(settings.slider.locator("ion-range")).toHaveJSProperty("value", 16);
+    await settings.tapSize(22);
+    await expect(settings.slider.locator("ion-range")).toHaveJSProperty("value", 22);
+    await settings.closeTextSize();
+    await settings.openTextSize();
+    await expect(settings.slider.locator("ion-range")).toHaveJSProperty("value", 22);
+    await settings.closeTextSize();
+
+    const stored = await readStoredSettings(page);
+    expect(stored.box.get("fontsize")).toBe("22");
+  });
+
+  test("the update switch stores YES and NO", async ({ page }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    const settings = new SettingsPageObject(page);
+    await settings.updateSwitch.click();
+    await expect(settings.updateSwitch).toHaveJSProperty("checked", true);
+    expect((await readStoredSettings(page)).box.get("update_automatically")).toBe("YES");
+    await page.goto("/");
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    await expect(settings.updateSwitch).toHaveJSProperty("checked", true);
+    await settings.updateSwitch.click();
+    expect((await readStoredSettings(page)).box.get("update_automatically")).toBe("NO");
+  });
+});
