@@ -125,6 +125,50 @@ test.describe("the contents panel", () => {
   });
 });
 
+test.describe("the header's confirmations", () => {
+  test("change the favourite and the offline copy only on Confirm", async ({ page }) => {
+    const reader = await ReaderPage.open(await signedIn(page), law);
+    await expect(reader.article("s1")).toBeVisible();
+    const dialog = page.locator("ion-alert.qvn-confirm-dialog");
+    const button = (name: string) => reader.header.getByRole("button", { name, exact: true });
+    await expect(button("Añadir a favoritos")).toBeVisible();
+
+    await button("Añadir a favoritos").click();
+    await expect(dialog.locator(".alert-title")).toHaveText("Añadir");
+    await expect(dialog.locator(".alert-message")).toHaveText(
+      "¿Desea añadir este documento a sus favoritos?",
+    );
+    // A tap beside the dialog does not close it; Cancel does, and changes nothing.
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(button("Añadir a favoritos")).toBeVisible();
+
+    await button("Añadir a favoritos").click();
+    await dialog.getByRole("button", { name: "Confirmar" }).click();
+    await expect(button("Quitar de favoritos")).toBeVisible();
+    // The filled star of a favourite.
+    await expect(reader.header.getByTestId("favButton")).toHaveClass(/on-fav/);
+    await button("Quitar de favoritos").click();
+    await expect(dialog.locator(".alert-title")).toHaveText("Quitar");
+    await expect(dialog.locator(".alert-message")).toHaveText(
+      "¿Desea quitar este documento de sus favoritos?",
+    );
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(button("Quitar de favoritos")).toBeVisible();
+
+    await button("Guardar para consultar sin conexión").click();
+    await expect(dialog.locator(".alert-message")).toHaveText(
+      "¿Desea guardar este documento para consultarlo sin conexión?",
+    );
+    await dialog.getByRole("button", { name: "Confirmar" }).click();
+    await expect(button("Quitar copia sin conexión")).toBeVisible();
+    await expect(reader.header.getByTestId("downloadButton")).toHaveClass(/on-download/);
+  });
+});
+
 test("the text size changes only when the slider is released, for this page only", async ({ page }) => {
   const shell = await signedIn(page);
   let reader = await ReaderPage.open(shell, law);

@@ -91,7 +91,6 @@ export function DocHeader(props: DocHeaderProps) {
         icon={props.isFav ? star : starOutline}
         label={props.isFav ? t("Remove from favorites") : t("Add to favorites")}
         className={props.isFav ? "on-fav" : undefined}
-        pressed={props.isFav}
         onClick={() => confirm(favDialog, props.doFav)}
         testId="favButton"
       />
@@ -99,7 +98,6 @@ export function DocHeader(props: DocHeaderProps) {
         icon={props.isDownloaded ? download : downloadOutline}
         label={props.isDownloaded ? t("Remove offline copy") : t("Save for offline reading")}
         className={props.isDownloaded ? "on-download" : undefined}
-        pressed={props.isDownloaded}
         onClick={() => confirm(downloadDialog, props.downloadData)}
         testId="downloadButton"
       />
@@ -120,17 +118,15 @@ interface HeaderButtonProps {
   onClick: () => void;
   testId: string;
   className?: string | undefined;
-  pressed?: boolean;
   small?: boolean;
 }
 
-function HeaderButton({ icon, label, onClick, testId, className, pressed, small }: HeaderButtonProps) {
+function HeaderButton({ icon, label, onClick, testId, className, small }: HeaderButtonProps) {
   return (
     <IonButton
       fill="clear"
       className={`qvn-doc-header-button ${className ?? ""}`}
       aria-label={label}
-      aria-pressed={pressed}
       data-testid={testId}
       onClick={onClick}
     >
