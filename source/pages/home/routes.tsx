@@ -4,6 +4,8 @@ import type { ReactElement } from "react";
 import type { DrawerPages } from "../../components/navigation_drawer";
 import { PlaceholderPage } from "../../components/placeholder_page";
 import type { Children } from "../../models/home_indices";
+import { GoToIndexes } from "../indices/go_to_indexes";
+import { IndicesDetails } from "../indices/indices_details";
 import { SearchPage } from "../search/search_page";
 import { HelpPage } from "./help_page";
 import { HomePage } from "./home_page";
@@ -14,10 +16,8 @@ export const routes = {
   search: (query: string): ReactElement => <SearchPage query={query} />,
   favs: (title: string): ReactElement => <PlaceholderPage pageName="FavPage" title={title} />,
   offline: (title: string): ReactElement => <PlaceholderPage pageName="DownloadPage" title={title} />,
-  indexes: (title: string): ReactElement => <PlaceholderPage pageName="GoToIndexes" title={title} />,
-  savedIndice: (node: Children): ReactElement => (
-    <PlaceholderPage pageName="IndicesDetails" title={node.name ?? ""} />
-  ),
+  indexes: (title: string): ReactElement => <GoToIndexes title={title} />,
+  savedIndice: (node: Children): ReactElement => <IndicesDetails node={node} />,
   settings: (): ReactElement => <SettingsPage />,
   info: (): ReactElement => <HelpPage />,
 };

@@ -26,14 +26,14 @@ export function BookmarkedIndices() {
     <div className="qvn-bookmarks" data-testid="BookmarkedIndices">
       {favList.map((node) => (
         <HomeButton
-          key={node.id ?? `name:${node.name ?? ""}`}
+          // One id may be saved twice; the box key tells the entries apart.
+          key={String(node.key)}
           icon={star}
           iconColor="var(--ion-color-primary)"
           text={node.name ?? ""}
           textAlign="start"
           backgroundColor="#eeeeee"
           textColor="#000000"
-          testId="IndiceItem"
           onTap={() => navigatorKey.current?.push(routes.savedIndice(node))}
         />
       ))}

@@ -1,0 +1,46 @@
+import { IonSpinner } from "@ionic/react";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { AppBarTitle } from "../../components/app_bar_title";
+import { CommonScaffold } from "../../components/common_scaffold";
+import { IndiceItem } from "../../components/indice_item";
+import { useTrans } from "../../components/l10n";
+import { navigatorKey } from "../../constants";
+import { NetworkingService } from "../../networking";
+import { GoToIndexesState } from "./go_to_indexes_state";
+import { IndicesDetails } from "./indices_details";
+import "./indices.css";
+
+/** The top level of the index of legal codes; each entry opens its node's tree. */
+export function GoToIndexes({ title }: { title: string }) {
+  const t = useTrans();
+  const [state] = useState(() => new GoToIndexesState(() => NetworkingService.getIndices()));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state.getIndices();
+    return () => state.dispose();
+  }, [state]);
+
+  const children = state.level?.children;
+  return (
+    <CommonScaffold pageName="GoToIndexes" title={<AppBarTitle title={title} />} withBack>
+      {state.isLoading ? (
+        <div className="qvn-indices-centre">
+          <IonSpinner color="primary" aria-label={t("Loading")} />
+        </div>
+      ) : children === undefined ? (
+        <div className="qvn-indices-centre">{t("Nothing in Indexes")}</div>
+      ) : (
+        <div className="qvn-indices-list">
+          {children.map((child, index) => (
+            <IndiceItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: a level never reorders, and one id may stand twice in it
+              key={index}
+              data={child}
+              onTap={() => navigatorKey.current?.push(<IndicesDetails node={child} />)}
+            />
+          ))}
+        </div>
+      )}
+    </CommonScaffold>
+  );
+}

@@ -1,0 +1,90 @@
+import { IonButton, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
+import { star, starOutline } from "ionicons/icons";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { AppBarTitle } from "../../components/app_bar_title";
+import { CommonScaffold } from "../../components/common_scaffold";
+import { useTrans } from "../../components/l10n";
+import { NodeItem } from "../../components/node_item";
+import { navigatorKey } from "../../constants";
+import type { Children } from "../../models/home_indices";
+import { NetworkingService } from "../../networking";
+import { useIndiceProvider } from "../../providers/shared_state_scope";
+import { DocsDetailsPage } from "../details/docs_details_page";
+import { IndicesDetailsState, isSaved } from "./indices_details_state";
+import { TreeView } from "./tree_view";
+import "./indices.css";
+
+/** One index node as a tree whose folders load as they are opened, with a star to save the node. */
+export function IndicesDetails({ node }: { node: Children }) {
+  const t = useTrans();
+  const indices = useIndiceProvider();
+  const { favList } = useSyncExternalStore(indices.subscribe, indices.getSnapshot);
+  const [presentAlert] = useIonAlert();
+  const [state] = useState(
+    () =>
+      new IndicesDetailsState(node, {
+        getIndice: (id) => NetworkingService.getIndice(id),
+        openDocument: (id) => navigatorKey.current?.push(<DocsDetailsPage id={id} title="" />),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state.getIndices();
+    return () => state.dispose();
+  }, [state]);
+
+  const saved = isSaved(favList, node);
+  const showConfirmationDialog = () =>
+    void presentAlert({
+      header: t("Info"),
+      message: saved ? t("Delete index") : t("Add index"),
+      backdropDismiss: false,
+      cssClass: "qvn-dialog qvn-index-dialog",
+      buttons: [
+        { text: t("Cancel"), role: "cancel" },
+        {
+          text: t("Confirm"),
+          handler: () => {
+            state
+              .confirmSave(indices)
+              .catch((error: unknown) => console.error("The index entry was not saved", error));
+          },
+        },
+      ],
+    });
+
+  const title = (
+    <div className="qvn-indices-title">
+      <AppBarTitle title={node.name ?? ""} />
+      <IonButton
+        fill="clear"
+        className={`qvn-indices-star${saved ? " saved" : ""}`}
+        aria-label={saved ? t("Remove saved index entry") : t("Save index entry")}
+        data-testid="indexStar"
+        onClick={showConfirmationDialog}
+      >
+        <IonIcon slot="icon-only" icon={saved ? star : starOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+
+  const controller = state.treeController;
+  return (
+    <CommonScaffold pageName="IndicesDetails" title={title} withBack>
+      {state.isLoading ? (
+        <div className="qvn-indices-centre">
+          <IonSpinner color="primary" aria-label={t("Loading")} />
+        </div>
+      ) : controller && state.level?.children ? (
+        <div className="qvn-indices-tree">
+          <TreeView
+            controller={controller}
+            nodeBuilder={(treeNode) => <NodeItem node={treeNode} />}
+            onNodeTap={(key) => void state.onNodeTap(key)}
+            onExpansionChanged={(key, expanded) => state.expandNodeHandler(key, expanded)}
+          />
+        </div>
+      ) : null}
+    </CommonScaffold>
+  );
+}

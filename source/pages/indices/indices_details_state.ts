@@ -1,0 +1,135 @@
+import { type Children, HomeIndices } from "../../models/home_indices";
+import type { ResponseRecord } from "../../networking/response_record";
+import { containsIndice, type IndiceProvider } from "../../providers/indice_provider";
+import { logIndexFailure, PageState } from "./page_state";
+import { copyNode, TreeController, type TreeNode } from "./tree_controller";
+
+export type IndexNode = TreeNode<Children>;
+
+export interface IndicesDetailsDeps {
+  /** `NetworkingService.getIndice` in the app; it fails after its own alert. */
+  readonly getIndice: (id: number) => Promise<ResponseRecord>;
+  /** Opens the document page on the document, with an empty title. */
+  readonly openDocument: (documentId: number) => void;
+}
+
+export type SavedIndices = Pick<IndiceProvider, "favList" | "addFav" | "removeFav">;
+
+/** The tree row of an index child: closed, without children, its record as data. */
+export function toTreeNode(child: Children): IndexNode {
+  return {
+    key: String(child.id),
+    label: child.name ?? "",
+    children: [],
+    expanded: false,
+    parent: false,
+    icon: child.isLeaf ? "article" : "folder",
+    data: child,
+  };
+}
+
+/** Whether the node is among the saved index nodes, whichever branch it was reached from. */
+export function isSaved(favList: readonly Children[], node: Children): boolean {
+  return node.id !== undefined && containsIndice(favList, node.id);
+}
+
+/** One index node shown as a tree whose levels arrive from the service as folders are opened. */
+export class IndicesDetailsState extends PageState {
+  isLoading = true;
+  level: HomeIndices | undefined;
+  treeNodes: readonly IndexNode[] = [];
+  treeController: TreeController<Children> | undefined;
+
+  constructor(
+    readonly node: Children,
+    private readonly deps: IndicesDetailsDeps,
+  ) {
+    super();
+  }
+
+  async getIndices(): Promise<void> {
+    const level = await this.#fetchLevel(this.node);
+    if (this.disposed) return;
+    if (level) {
+      this.level = level;
+      this.buildTreeView();
+    }
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  buildTreeView(): void {
+    this.treeNodes = (this.level?.children ?? []).map(toTreeNode);
+    this.treeController = new TreeController(this.treeNodes);
+  }
+
+  /** A tap on a row without children: a folder fetches its level, a leaf opens its first document. */
+  async onNodeTap(key: string): Promise<void> {
+    const controller = this.treeController;
+    const tapped = controller?.getNode(key);
+    if (!controller || !tapped) return;
+    this.treeController = controller.copyWith({ selectedKey: key });
+    this.rebuild();
+
+    const record = tapped.data;
+    if (record.isLeaf) {
+      const first = record.documents?.[0];
+      if (first !== undefined) this.deps.openDocument(first);
+      return;
+    }
+    this.#replace(key, (node) =>
+      copyNode(node, { expanded: true, data: node.data.copyWith({ isLoading: true }) }),
+    );
+    const level = await this.#fetchLevel(record);
+    if (this.disposed) return;
+    // A failed fetch leaves the folder open and empty, so the next tap asks again; its indicator
+    // stops, since nothing is loading any more.
+    const children = (level?.children ?? []).map(toTreeNode);
+    this.#replace(key, (node) =>
+      copyNode(node, { children, expanded: true, data: node.data.copyWith({ isLoading: false }) }),
+    );
+  }
+
+  /** A tap on a row with children opens or closes it with the children it already holds. */
+  expandNodeHandler(key: string, expanded: boolean): void {
+    const controller = this.treeController;
+    const node = controller?.getNode(key);
+    if (!controller || !node) return;
+    this.treeController = controller.copyWith({
+      children: controller.updateNode(key, copyNode(node, { expanded })),
+      selectedKey: key,
+    });
+    this.rebuild();
+  }
+
+  /** What the saving dialog's "Confirm" does: remove a saved node, or save this one. */
+  async confirmSave(indices: SavedIndices): Promise<void> {
+    if (isSaved(indices.favList, this.node)) {
+      if (this.node.id !== undefined) await indices.removeFav(this.node.id);
+    } else {
+      // The page's record may be a copy the tree marked as loading; the saved one never is.
+      await indices.addFav(this.node.copyWith({ isLoading: false }));
+    }
+  }
+
+  // Replies land on the tree current when they arrive: other folders may have changed meanwhile.
+  #replace(key: string, change: (node: IndexNode) => IndexNode): void {
+    const controller = this.treeController;
+    const node = controller?.getNode(key);
+    if (!controller || !node) return;
+    this.treeController = controller.copyWith({ children: controller.updateNode(key, change(node)) });
+    this.rebuild();
+  }
+
+  async #fetchLevel(record: Children): Promise<HomeIndices | undefined> {
+    if (record.id === undefined) return undefined;
+    try {
+      const reply = await this.deps.getIndice(record.id);
+      if (reply.statusCode !== 200) return undefined;
+      return HomeIndices.fromJson(JSON.parse(reply.body));
+    } catch (error) {
+      logIndexFailure("IndicesDetails", error);
+      return undefined;
+    }
+  }
+}
