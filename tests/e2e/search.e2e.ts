@@ -132,6 +132,15 @@ test.describe("search", () => {
     const search = new SearchScreen(shell);
     await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
 
+    // The new search's reply is held back until the page has been seen waiting for it.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route((url) => url.pathname.endsWith("/searches/"), async (route) => {
+      await gate;
+      await route.continue();
+    });
     const field = search.root.getByTestId("SearchBar").locator("input");
     await field.fill("derecho de reunión");
     const sent = page.waitForRequest(isSearch);
@@ -141,6 +150,10 @@ test.describe("search", () => {
       page: "0",
       search_tokens: ["derecho de reunion"],
     });
+    await expect(search.rows).toHaveCount(0);
+    await expect(search.status).toHaveText("Cargando…");
+    await expect(search.root.getByTestId("searchProgress")).toBeVisible();
+    release();
     const reply = (await (await (await sent).response())?.json()) as { total: number };
     expect(reply.total).toBeLessThan(20);
     await expect(search.status).toHaveText(`Mostrando ${reply.total} de ${reply.total}`);
@@ -153,5 +166,29 @@ test.describe("search", () => {
     await search.scrollToEnd();
     await page.waitForTimeout(300);
     expect(more).toBe(0);
+  });
+
+  test("a row shows the favourite and offline marks as soon as the document joins those collections", async ({
+    page,
+  }) => {
+    const shell = await signedInAt(page);
+    await searchFromHome(shell, pagedQuery);
+    const search = new SearchScreen(shell);
+    await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+    const row = search.rows.first();
+    await expect(row.getByTestId("favMark")).toHaveCount(0);
+    await expect(row.getByTestId("offlineMark")).toHaveCount(0);
+
+    await row.click();
+    const details = shell.topPage("DocsDetailsPage");
+    for (const button of ["Añadir a favoritos", "Guardar para consultar sin conexión"]) {
+      await details.getByRole("button", { name: button }).click();
+      await shell.answerAlert("Confirmar");
+    }
+    await details.getByRole("button", { name: "Atrás" }).first().click();
+    await expect(row.getByTestId("favMark")).toBeVisible();
+    await expect(row.getByTestId("offlineMark")).toBeVisible();
+    // No new search was needed for them.
+    await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
   });
 });
