@@ -5,6 +5,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { AdapterRegistry, BoxStorage } from "../source/box_store";
 import { ByteWriter } from "../source/box_store/bytes";
 import { crc32IsNative } from "../source/box_store/crc32";
@@ -40,7 +42,7 @@ function record(i: number): DownloadedDoc {
 }
 
 /** The same records as plain JSON, holding exactly what the box keeps of them. */
-function recordJson(doc: DownloadedDoc): unknown {
+function keptFields(doc: DownloadedDoc): unknown {
   const d = doc.document!;
   return {
     id: doc.id,
@@ -63,11 +65,20 @@ function frames(entries: [number, unknown][]): Uint8Array {
   return out.toBytes();
 }
 
-async function median(runs: number, once: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await once());
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1]!;
+// Garbage left by one run is collected before the next, so that neither side pays for the other's.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
+/** Runs the measurements in turns (so that a busy machine slows all alike); the median of each. */
+async function compare(runs: number, ...measures: (() => Promise<number>)[]): Promise<number[]> {
+  const times = measures.map((): number[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [m, measure] of measures.entries()) {
+      collectGarbage();
+      times[m]!.push(await measure());
+    }
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[list.length >> 1]!);
 }
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
@@ -80,34 +91,47 @@ function storage(files: NodeFiles): BoxStorage {
   return new BoxStorage(files, { registry, log: () => undefined });
 }
 
-async function openLargeBox(dir: string): Promise<BenchRow> {
+async function openLargeBox(dir: string): Promise<BenchRow[]> {
   const files = new NodeFiles(join(dir, "open"));
   await files.mkdir("");
   const records = Array.from({ length: 10_000 }, (_, i) => record(i));
   await files.writeFile("downloadbox.kvb", frames(records.map((r, i) => [i, r])));
-  const json = JSON.stringify(records.map(recordJson));
-  const runs = 21;
+  // The records' own JSON form (their encoder's output), and a leaner form with only what the box keeps.
+  const recordsJson = JSON.stringify(records.map((r) => r.toJson()));
+  const keptJson = JSON.stringify(records.map(keptFields));
+  const readAndParse = (json: string) => () =>
+    timed(async () => {
+      const bytes = await files.readFile("downloadbox.kvb");
+      const parsed = JSON.parse(json) as unknown[];
+      if (parsed.length !== records.length || bytes.length === 0) throw new Error("unexpected");
+    });
   for (let i = 0; i < 3; i++) {
     const s = storage(files);
     await s.openBox("downloadBox");
     await s.closeAll();
   }
-  const value = await median(runs, async () => {
-    const s = storage(files);
-    const time = await timed(() => s.openBox("downloadBox"));
-    const box = await s.openBox<DownloadedDoc>("downloadBox");
-    if (box.length !== records.length) throw new Error("the box lost records");
-    await s.closeAll();
-    return time;
-  });
-  const baseline = await median(runs, () =>
-    timed(async () => {
-      const bytes = await files.readFile("downloadbox.kvb");
-      const parsed = JSON.parse(json) as unknown[];
-      if (parsed.length !== records.length || bytes.length === 0) throw new Error("unexpected");
-    }),
+  const [value, recordsBaseline, keptBaseline] = await compare(
+    21,
+    async () => {
+      const s = storage(files);
+      const time = await timed(() => s.openBox("downloadBox"));
+      const box = await s.openBox<DownloadedDoc>("downloadBox");
+      if (box.length !== records.length) throw new Error("the box lost records");
+      await s.closeAll();
+      return time;
+    },
+    readAndParse(recordsJson),
+    readAndParse(keptJson),
   );
-  return row("open downloadBox, 10,000 DownloadedDoc ÷ read + JSON.parse", value, baseline, 1.3);
+  return [
+    row(
+      "open downloadBox, 10,000 DownloadedDoc ÷ read + JSON.parse of their JSON form",
+      value!,
+      recordsBaseline!,
+      1.3,
+    ),
+    row("  the same ÷ read + JSON.parse of only the kept fields (stricter)", value!, keptBaseline!, 1.3),
+  ];
 }
 
 async function singleAdds(dir: string): Promise<BenchRow> {
@@ -117,27 +141,30 @@ async function singleAdds(dir: string): Promise<BenchRow> {
   const records = Array.from({ length: count }, (_, i) => record(i));
   const bytes = records.map((r, i) => frames([[i, r]]));
   const runs = 7;
-  const value = await median(runs, async () => {
-    await files.remove("favsbox.kvb");
-    const s = storage(files);
-    const box = await s.openBox<DownloadedDoc>("favsBox");
-    const time = await timed(async () => {
-      for (const r of records) await box.add(r);
-    });
-    await s.closeAll();
-    for (const r of records) r.unbindFromBox();
-    return time;
-  });
-  const baseline = await median(runs, async () => {
-    await files.remove("bare.kvb");
-    const handle = await files.openAppend("bare.kvb");
-    const time = await timed(async () => {
-      for (const b of bytes) await handle.append(b);
-    });
-    await handle.close();
-    return time;
-  });
-  return row("1,000 single adds ÷ 1,000 bare appends", value, baseline, 1.5);
+  const [value, baseline] = await compare(
+    runs,
+    async () => {
+      await files.remove("favsbox.kvb");
+      const s = storage(files);
+      const box = await s.openBox<DownloadedDoc>("favsBox");
+      const time = await timed(async () => {
+        for (const r of records) await box.add(r);
+      });
+      await s.closeAll();
+      for (const r of records) r.unbindFromBox();
+      return time;
+    },
+    async () => {
+      await files.remove("bare.kvb");
+      const handle = await files.openAppend("bare.kvb");
+      const time = await timed(async () => {
+        for (const b of bytes) await handle.append(b);
+      });
+      await handle.close();
+      return time;
+    },
+  );
+  return row("1,000 single adds ÷ 1,000 bare appends", value!, baseline!, 1.5);
 }
 
 async function compaction(dir: string): Promise<BenchRow> {
@@ -152,26 +179,29 @@ async function compaction(dir: string): Promise<BenchRow> {
   const liveBytes = frames(entries.slice(6000));
   const trigger = record(0);
   const runs = 9;
-  const value = await median(runs, async () => {
-    await files.writeFile("indicebox.kvb", log);
-    const s = storage(files);
-    const box = await s.openBox<DownloadedDoc>("indiceBox");
-    // The put replaces a live key, so the file after it holds exactly the live frames.
-    const time = await timed(() => box.put(0, trigger));
-    const after = await files.stat("indicebox.kvb");
-    if (after?.size !== liveBytes.length) throw new Error("the compaction did not run");
-    await s.closeAll();
-    trigger.unbindFromBox();
-    return time;
-  });
-  const baseline = await median(runs, async () => {
-    await files.writeFile("bare.kvb", log);
-    return timed(async () => {
-      await files.writeFile("bare.kvbc", liveBytes);
-      await files.rename("bare.kvbc", "bare.kvb");
-    });
-  });
-  return row("compaction, 60% superseded ÷ write live bytes + rename", value, baseline, 1.5);
+  const [value, baseline] = await compare(
+    runs,
+    async () => {
+      await files.writeFile("indicebox.kvb", log);
+      const s = storage(files);
+      const box = await s.openBox<DownloadedDoc>("indiceBox");
+      // The put replaces a live key, so the file after it holds exactly the live frames.
+      const time = await timed(() => box.put(0, trigger));
+      const after = await files.stat("indicebox.kvb");
+      if (after?.size !== liveBytes.length) throw new Error("the compaction did not run");
+      await s.closeAll();
+      trigger.unbindFromBox();
+      return time;
+    },
+    async () => {
+      await files.writeFile("bare.kvb", log);
+      return timed(async () => {
+        await files.writeFile("bare.kvbc", liveBytes);
+        await files.rename("bare.kvbc", "bare.kvb");
+      });
+    },
+  );
+  return row("compaction, 60% superseded ÷ write live bytes + rename", value!, baseline!, 1.5);
 }
 
 function row(name: string, value: number, baseline: number, goal: number): BenchRow {
@@ -185,7 +215,7 @@ function round(n: number): number {
 export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(join(tmpdir(), "box-bench-"));
   try {
-    const rows = [await openLargeBox(dir), await singleAdds(dir), await compaction(dir)];
+    const rows = [...(await openLargeBox(dir)), await singleAdds(dir), await compaction(dir)];
     console.log(`CRC-32: ${crc32IsNative ? "zlib" : "table"}; times in ms (median)`);
     console.table(rows.map((r) => ({ ...r, met: r.ratio <= r.goal ? "yes" : "NO" })));
     return rows;

@@ -370,27 +370,44 @@ export class Box<V = unknown> implements BoxBinding {
     const { files } = this.#context;
     const paths = this.#paths;
     const live = [...this.#committed].sort((a, b) => a[1] - b[1]);
-    const bytes = await files.readFile(paths.box);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Superseded frames gather at the front of the log, so only the part from the first live frame
+    // on is read, where the file layer can read part of a file.
+    const from = live[0]?.[1] ?? this.#committedEnd;
+    const handle = await this.#openHandle();
+    const span =
+      handle.read !== undefined
+        ? await handle.read(from, this.#committedEnd - from)
+        : (await files.readFile(paths.box)).subarray(from);
+    const view = new DataView(span.buffer, span.byteOffset, span.byteLength);
     const lengths = new Array<number>(live.length);
     let total = 0;
     for (let i = 0; i < live.length; i++) {
-      const offset = live[i]![1];
-      if (offset + 8 > bytes.length) throw new BoxStoreError("Could not compact box: Unexpected EOF.");
-      const length = view.getUint32(offset, true);
-      if (offset + length > bytes.length) throw new BoxStoreError("Could not compact box: Unexpected EOF.");
+      const at = live[i]![1] - from;
+      const length = at + 8 <= span.length ? view.getUint32(at, true) : 0;
+      if (length < 8 || at + length > span.length) {
+        throw new BoxStoreError("Could not compact box: Unexpected EOF.");
+      }
       lengths[i] = length;
       total += length;
     }
     const out = new Uint8Array(total);
     let pos = 0;
+    let runStart = 0;
+    let runEnd = 0;
     for (let i = 0; i < live.length; i++) {
       const entry = live[i]!;
+      const at = entry[1] - from;
       const length = lengths[i]!;
-      out.set(bytes.subarray(entry[1], entry[1] + length), pos);
+      // Frames that follow each other in the file are copied in one piece.
+      if (at !== runEnd) {
+        out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
+        runStart = at;
+      }
+      runEnd = at + length;
       entry[1] = pos;
       pos += length;
     }
+    out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
     try {
       await files.writeFile(paths.compaction, out);
       await this.#handle?.close();

@@ -152,6 +152,23 @@ export class ByteReader {
 
   utf8(count: number): string {
     const at = this.#take(count);
-    return decoder.decode(this.bytes.subarray(at, at + count));
+    const bytes = this.bytes;
+    // Short ASCII texts (dates, codes) are most of a record's texts: built here they cost no view
+    // object for the decoder, which matters when a box of ten thousand records loads.
+    if (count <= shortAscii) {
+      const codes = asciiCodes;
+      codes.length = count;
+      let i = 0;
+      for (; i < count; i++) {
+        const b = bytes[at + i]!;
+        if (b >= 0x80) break;
+        codes[i] = b;
+      }
+      if (i === count) return String.fromCharCode.apply(null, codes);
+    }
+    return decoder.decode(bytes.subarray(at, at + count));
   }
 }
+
+const shortAscii = 32;
+const asciiCodes: number[] = [];

@@ -211,6 +211,37 @@ describe("a failing file layer", () => {
   });
 });
 
+describe("compaction", () => {
+  it.each([true, false])("copies exactly the live frames (partial reads: %s)", async (partialReads) => {
+    const files = new FaultyFiles(dir);
+    files.partialReads = partialReads;
+    const box = await open("tokenBox", files);
+    await box.put("lang", "es");
+    for (let i = 0; i < 40; i++) await box.put(`k${i}`, "x".repeat(i));
+    for (let i = 0; i < 30; i++) await box.put(`k${i}`, `again ${i}`);
+    await box.delete("k35");
+    const expected = entries(box);
+    for (let i = 0; i < 31; i++) await box.put("size", String(i));
+    const file = await readFile(boxFile());
+    let frames = 0;
+    for (let pos = 0; pos < file.length; pos += file.readUInt32LE(pos)) frames++;
+    expect(frames).toBe(41);
+    expected.push(["size", "30"]);
+    expected.sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
+    expect(entries(box)).toEqual(expected);
+    await closeAll();
+    expect(entries(await open("tokenBox"))).toEqual(expected);
+  });
+
+  it("fails with Unexpected EOF when the box file was cut behind the store's back", async () => {
+    const files = new FaultyFiles(dir);
+    const box = await open("tokenBox", files);
+    for (let i = 0; i <= 60; i++) await box.put("size", String(i));
+    await files.inner.truncate("tokenbox.kvb", 30);
+    await expect(box.put("size", "61")).rejects.toThrow("Could not compact box: Unexpected EOF.");
+  });
+});
+
 describe("locks", () => {
   it("refuse a box that another running process holds", async () => {
     const holder = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)"], { stdio: "ignore" });

@@ -15,6 +15,8 @@ export async function tempDirectory(): Promise<{ dir: string; dispose(): Promise
 export class FaultyFiles implements Files {
   readonly inner: NodeFiles;
   appends = 0;
+  /** When false, append handles offer no partial reads, as on the native shells. */
+  partialReads = true;
   readonly #failAppendAt = new Set<number>();
   #failAppendHalfway = false;
   #failRename = false;
@@ -84,6 +86,7 @@ export class FaultyFiles implements Files {
   async openAppend(path: string): Promise<AppendHandle> {
     const handle = await this.inner.openAppend(path);
     const files = this;
+    const read = (offset: number, length: number) => handle.read!(offset, length);
     return {
       get size() {
         return handle.size;
@@ -97,6 +100,7 @@ export class FaultyFiles implements Files {
         await handle.append(bytes);
       },
       truncate: (size: number) => handle.truncate(size),
+      read: this.partialReads ? read : undefined,
       close: () => handle.close(),
     };
   }

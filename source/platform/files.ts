@@ -28,6 +28,11 @@ export interface AppendHandle {
   append(bytes: Uint8Array): Promise<void>;
   /** Cuts the file to the given length (no longer than the current one). */
   truncate(size: number): Promise<void>;
+  /**
+   * Reads `length` bytes from `offset`, or fewer where the file ends first. Offered where the
+   * platform can read part of a file; a compaction then reads only the live part of a box file.
+   */
+  read?(offset: number, length: number): Promise<Uint8Array>;
   /** Flushes and closes; the handle is unusable afterwards. Closing twice is harmless. */
   close(): Promise<void>;
 }

@@ -66,6 +66,18 @@ class NodeAppendHandle implements AppendHandle {
     this.#size = size;
   }
 
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const handle = this.#open();
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
+      if (bytesRead === 0) return bytes.subarray(0, filled);
+      filled += bytesRead;
+    }
+    return bytes;
+  }
+
   async close(): Promise<void> {
     const handle = this.#handle;
     this.#handle = undefined;
@@ -100,12 +112,27 @@ export class NodeFiles implements Files {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    let handle: FileHandle;
     try {
-      const buffer = await readFile(this.#path(path));
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      handle = await open(this.#path(path), "r");
     } catch (error) {
       if (errorCode(error) === "ENOENT") throw new FileNotFoundError(path);
       throw error;
+    }
+    try {
+      // One read of the known size: box files are read whole, and chunked reads cost a round trip
+      // to the thread pool per half megabyte.
+      const { size } = await handle.stat();
+      const bytes = new Uint8Array(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === size ? bytes : bytes.subarray(0, filled);
+    } finally {
+      await handle.close();
     }
   }
 
@@ -171,7 +198,7 @@ export class NodeFiles implements Files {
   }
 
   async openAppend(path: string): Promise<AppendHandle> {
-    const handle = await open(this.#path(path), "a");
+    const handle = await open(this.#path(path), "a+");
     try {
       const { size } = await handle.stat();
       return new NodeAppendHandle(handle, size);

@@ -53,6 +53,11 @@ class WorkerAppendHandle implements AppendHandle {
     this.#size = size;
   }
 
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    if (this.#closed) throw new Error("The file handle is closed.");
+    return (await this.#files.call({ op: "handleRead", handle: this.#id, offset, length })) as Uint8Array;
+  }
+
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;

@@ -14,6 +14,7 @@ export type FilesRequest =
   | { op: "openAppend"; path: string }
   | { op: "handleAppend"; handle: number; bytes: Uint8Array }
   | { op: "handleTruncate"; handle: number; size: number }
+  | { op: "handleRead"; handle: number; offset: number; length: number }
   | { op: "handleClose"; handle: number };
 
 export interface FilesRequestMessage {

@@ -249,6 +249,17 @@ async function handle(request: FilesRequest): Promise<unknown> {
       open.sync.flush();
       return undefined;
     }
+    case "handleRead": {
+      const { sync } = openHandle(request.handle);
+      const bytes = new Uint8Array(request.length);
+      let read = 0;
+      while (read < bytes.length) {
+        const count = sync.read(bytes.subarray(read), { at: request.offset + read });
+        if (count <= 0) return bytes.slice(0, read);
+        read += count;
+      }
+      return bytes;
+    }
     case "handleClose": {
       const open = handles.get(request.handle);
       if (open === undefined) return undefined;
