@@ -58,4 +58,23 @@ test.describe("signing in", () => {
     expect(requests.length).toBeGreaterThan(0);
     for (const url of requests) expect(url.searchParams.get("locale")).toBe("es");
   });
+
+  test("the account-information dialog stays until Close, and a tap outside a field hides the keyboard", async ({
+    login,
+    page,
+  }) => {
+    await login.open();
+    await login.root.getByRole("button", { name: "Más información" }).click();
+    const dialog = page.locator("ion-alert");
+    await expect(dialog).toContainText("Información");
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Cerrar" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await login.account.focus();
+    await expect(login.account).toBeFocused();
+    await login.welcome.click();
+    await expect(login.account).not.toBeFocused();
+  });
 });
