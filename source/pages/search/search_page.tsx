@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { DocsList } from "../../components/docs_list";
 import { useTrans } from "../../components/l10n";
@@ -17,11 +17,14 @@ export interface SearchPageProps {
 /** The free-text search over the whole collection, with its hits paged in as the list reaches its end. */
 export function SearchPage({ query }: SearchPageProps) {
   const t = useTrans();
+  // The message is translated when it shows, in the language then in force.
+  const latestTrans = useRef(t);
+  latestTrans.current = t;
   const [state] = useState(
     () =>
       new SearchPageState(query, {
         search: (body) => NetworkingService.search(body),
-        showMessage: () => scaffoldMessangerKey.current?.showSnackBar(t("Login error")),
+        showMessage: (key) => scaffoldMessangerKey.current?.showSnackBar(latestTrans.current(key)),
       }),
   );
   const {

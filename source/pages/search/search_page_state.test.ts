@@ -152,6 +152,19 @@ describe("SearchPageState", () => {
     expect(state.results).toHaveLength(state.total);
   });
 
+  it("holds 0 of 0 for a query without hits and asks for nothing at the end of the list", async () => {
+    const rec = recorder();
+    const state = new SearchPageState("inexistentísimo, ñandú", rec.deps);
+    await state.start();
+    await state.onEndReached();
+    expect(rec.bodies).toEqual([{ rows: "20", page: "0", search_tokens: ["inexistentisimo", " nandu"] }]);
+    expect({ results: state.results, total: state.total, loading: state.loading }).toEqual({
+      results: [],
+      total: 0,
+      loading: false,
+    });
+  });
+
   it("drops the late reply of an earlier search instead of mixing it into the newer one", async () => {
     const rec = recorder();
     // The first request's reply is held back until the newer search has been answered.

@@ -1,5 +1,6 @@
 import { type Result, SearchResponse } from "../../models/search_response";
 import { SharedState } from "../../providers/shared_state";
+import { tkey } from "../../utils/app_localizations";
 import { withoutDiacriticalMarks } from "../../utils/string_utils";
 
 /** The body of one search request, members in the order the service reads them. */
@@ -14,7 +15,7 @@ export interface SearchPageDeps {
   /** Sends the body to the service (the service client shows its own alert when it fails). */
   search(body: SearchRequestBody): Promise<{ readonly statusCode: number; readonly body: string }>;
   /** Shows a snack bar with the translation of the key. */
-  showMessage(key: "Login error"): void;
+  showMessage(key: string): void;
 }
 
 export interface SearchSnapshot {
@@ -140,7 +141,7 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
       this.#total = decoded.total ?? this.#results.length;
       this.#page = page;
     } else if (reply.statusCode === 401) {
-      this.deps.showMessage("Login error");
+      this.deps.showMessage(tkey("Login error"));
     }
     this.#changed();
   }
