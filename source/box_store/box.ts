@@ -5,7 +5,7 @@ import type { AppendHandle, FileLock, Files } from "../platform/files";
 import { type BoxBinding, type BoxKey, BoxObject } from "./box_object";
 import { BoxStoreError } from "./box_store_error";
 import { ByteWriter } from "./bytes";
-import { maxIntKey, readFrames, writeFrame } from "./frames";
+import { isCutShort, maxIntKey, readFrames, writeFrame } from "./frames";
 import { compareKeys, searchKey } from "./key_order";
 import type { ValueCodec } from "./values";
 
@@ -98,6 +98,7 @@ export class Box<V = unknown> implements BoxBinding {
       this.#handle = handle;
       if (intactEnd < bytes.length) {
         log("Recovering corrupted box.");
+        await this.#keepDamagedTail(bytes, intactEnd);
         await handle.truncate(intactEnd);
       }
       this.#committedEnd = intactEnd;
@@ -107,6 +108,19 @@ export class Box<V = unknown> implements BoxBinding {
       await this.#lock.release().catch(() => undefined);
       this.#lock = undefined;
       throw error;
+    }
+  }
+
+  // The log is cut at its first damaged frame, which also drops any intact frames behind it; unless
+  // the tail is only a torn append, it is copied aside first so that what it held can be recovered.
+  async #keepDamagedTail(bytes: Uint8Array, intactEnd: number): Promise<void> {
+    if (isCutShort(bytes, intactEnd)) return;
+    const aside = `${this.#paths.box}.damaged-${Date.now()}`;
+    try {
+      await this.#context.files.writeFile(aside, bytes.subarray(intactEnd));
+      this.#context.log(`Kept the ${bytes.length - intactEnd} bytes after byte ${intactEnd} in ${aside}.`);
+    } catch (error) {
+      this.#context.log(`Could not keep the damaged part of box ${this.name}: ${String(error)}`);
     }
   }
 

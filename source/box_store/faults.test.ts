@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { readdir, readFile, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileLockedError, type Files } from "../platform/files";
@@ -96,6 +96,14 @@ describe("a damaged box file", () => {
       expect(entries(box)).toEqual(expectedPrefix(2));
       expect((await stat(boxFile())).size).toBe(starts[2]);
       await closeAll();
+      // The frames cut off behind the damaged one are kept aside, unless its length field itself
+      // was hit and no longer tells a damaged frame from a torn append.
+      const aside = (await readdir(dir)).filter((name) => name.startsWith("tokenbox.kvb.damaged-"));
+      if (at >= starts[2]! + 4) {
+        expect(aside).toHaveLength(1);
+        expect(await readFile(join(dir, aside[0]!))).toEqual(damaged.subarray(starts[2]));
+      }
+      await Promise.all(aside.map((name) => unlink(join(dir, name))));
     }
   });
 

@@ -95,3 +95,14 @@ export function readFrames(box: string, bytes: Uint8Array, codec: ValueCodec, si
   }
   return pos;
 }
+
+/**
+ * Whether the bytes after the intact frames are only an append cut short (a crash while writing),
+ * rather than a damaged frame that later, possibly intact, frames follow.
+ */
+export function isCutShort(bytes: Uint8Array, intactEnd: number): boolean {
+  const rest = bytes.length - intactEnd;
+  if (rest < 4) return true;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return view.getUint32(intactEnd, true) > rest;
+}
