@@ -137,10 +137,13 @@ test.describe("search", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route((url) => url.pathname.endsWith("/searches/"), async (route) => {
-      await gate;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname.endsWith("/searches/"),
+      async (route) => {
+        await gate;
+        await route.continue();
+      },
+    );
     const field = search.root.getByTestId("SearchBar").locator("input");
     await field.fill("derecho de reunión");
     const sent = page.waitForRequest(isSearch);
@@ -190,5 +193,24 @@ test.describe("search", () => {
     await expect(row.getByTestId("offlineMark")).toBeVisible();
     // No new search was needed for them.
     await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+  });
+});
+
+test.describe("search on a tall screen", () => {
+  test.use({ viewport: { width: 1024, height: 1366 } });
+
+  test("a first page that does not fill the list brings the next one without a scroll, and no more", async ({
+    page,
+  }) => {
+    const shell = await signedInAt(page);
+    const pages: string[] = [];
+    page.on("request", (request) => {
+      if (isSearch(request)) pages.push((request.postDataJSON() as { page: string }).page);
+    });
+    const { total } = await searchFromHome(shell, pagedQuery);
+    const search = new SearchScreen(shell);
+    await expect(search.status).toHaveText(`Mostrando 40 de ${total}`);
+    await expect(search.root.getByTestId("searchProgress")).toHaveCount(0);
+    expect(pages).toEqual(["0", "1"]);
   });
 });
