@@ -84,6 +84,19 @@ function ServiceAlerts() {
   return null;
 }
 
+type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+// A dialog, sheet or pop-up list on screen takes the back action before the drawer and the pages.
+function dismissTopOverlay(): boolean {
+  const shown = document.querySelectorAll<Overlay>(
+    ":is(ion-alert, ion-modal, ion-popover, ion-action-sheet):not(.overlay-hidden)",
+  );
+  const top = shown[shown.length - 1];
+  if (!top) return false;
+  void top.dismiss(undefined, "backdrop");
+  return true;
+}
+
 // A tap outside a text field takes the focus away from it, so the on-screen keyboard goes down.
 function useTapOutsideUnfocuses(): void {
   useEffect(() => {
@@ -145,6 +158,7 @@ export function App({ startLocale }: { startLocale: string | null }) {
           };
         },
         back: () => {
+          if (dismissTopOverlay()) return true;
           // An open drawer takes the back action for itself.
           if (drawerOpen.current) {
             drawerKey.current?.closeEndDrawer();

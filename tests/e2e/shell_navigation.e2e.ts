@@ -83,6 +83,19 @@ test.describe("logout", () => {
     await expect(shell.topPage("SettingsPage")).toBeVisible();
   });
 
+  test("back closes the question like No", async ({ page }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    await shell.openDrawer();
+    await shell.drawerEntry(/^CERRAR SESIÓN$/).click();
+    await expect(shell.alert()).toBeVisible();
+    await shell.back();
+    await expect(shell.alert()).toHaveCount(0);
+    await expect(shell.topPage("SettingsPage")).toBeVisible();
+    await shell.back();
+    await expect(shell.topPage("HomePage")).toBeVisible();
+  });
+
   test("Yes returns to login and clears the credentials while the preferences survive", async ({ page }) => {
     const shell = await signedIn(page);
     const settings = await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
