@@ -46,7 +46,7 @@ interface FontSheet {
 function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetailsUi {
   const t = useTrans();
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   return useMemo(
     () => ({
       showOfflineNotice: () =>
@@ -64,13 +64,16 @@ function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetail
           buttons: ["Close"],
         }),
       showSnackBar: (messageKey, actionKey, action) =>
-        void presentToast({
-          message: t(messageKey),
-          duration: 3000,
-          position: "bottom",
-          cssClass: "qvn-snack-bar",
-          buttons: [{ text: t(actionKey), handler: action }],
-        }),
+        // One snack bar at a time: a new one takes the place of the last.
+        void dismissToast().finally(() =>
+          presentToast({
+            message: t(messageKey),
+            duration: 3000,
+            position: "bottom",
+            cssClass: "qvn-snack-bar",
+            buttons: [{ text: t(actionKey), handler: action }],
+          }),
+        ),
       showLinkCopied: () =>
         void presentToast({
           message: t("Link copied"),
@@ -83,7 +86,7 @@ function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetail
       openDownloads: () => navigatorKey.current?.push(routes.offline(t("Offline Documents"))),
       presentFontSizeSheet: (initialSize, onChanged) => openFontSheet({ initialSize, onChanged }),
     }),
-    [t, presentAlert, presentToast, openFontSheet],
+    [t, presentAlert, presentToast, dismissToast, openFontSheet],
   );
 }
 

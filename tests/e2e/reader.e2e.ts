@@ -1,0 +1,387 @@
+// The document reader on Ley 39/2015, the longest law of the demo catalogue, opened from the search
+// results; and a hostile document added to the demo catalogue for this test only.
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "@playwright/test";
+import { buildDemoSeed } from "../../service/catalogue";
+import type { SeedSet } from "../../service/seed_set";
+import { projectRoot, type RunningService, startService } from "../../service/server";
+import { AppShell } from "./pages/app_shell";
+import { LoginScreenPage } from "./pages/login_screen_page";
+import { demoAccount, expect, test } from "./support/fixtures";
+
+const es = JSON.parse(readFileSync(join(projectRoot, "assets", "lang", "es.json"), "utf8")) as Record<
+  string,
+  string
+>;
+const tr = (key: string): string => es[key] ?? key;
+
+const lawId = 2;
+const hostileId = 9001;
+const hostileTitle = "Documento hostil de prueba del lector";
+
+// Service HTML that tries every way in: script elements, handlers, script links, inline frames, and
+// markup escaped in the text, which must stay text.
+const hostileBody = [
+  {
+    id: "h1",
+    label: "Artículo 1. Texto escapado",
+    value: [
+      "<p>Escriba &lt;script&gt;window.__hacked = 1&lt;/script&gt; tal cual y &lt;b&gt;sin negrita&lt;/b&gt;.</p>",
+      "<script>window.__hacked = 2</script><p>Tras el guion.</p>",
+    ],
+  },
+  {
+    id: "h2",
+    label: "Artículo 2. Manejadores",
+    value: [
+      '<img src="no-existe.png" onerror="window.__hacked = 3"><p id="tap" onclick="window.__hacked = 4">Pulse aquí</p>' +
+        '<svg onload="window.__hacked = 5"><circle r="4"></circle></svg>',
+    ],
+  },
+  {
+    id: "h3",
+    label: "Artículo 3. Enlaces",
+    value: [
+      '<p><a id="js" href="javascript:window.__hacked=6">enlace de guion</a> y ' +
+        '<a id="data" href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">enlace de datos</a></p>' +
+        '<iframe srcdoc="&lt;script&gt;parent.__hacked = 7&lt;/script&gt;"></iframe>',
+    ],
+  },
+];
+
+async function readerSeed(): Promise<SeedSet> {
+  const seed = await buildDemoSeed(join(projectRoot, "service", "seed"));
+  const model = seed.documents.find((entry) => entry.id === lawId)?.versions[0];
+  if (!model) throw new Error("The demo catalogue lost Ley 39/2015");
+  const document = {
+    ...model.document,
+    id: hostileId,
+    title: hostileTitle,
+    version: "1",
+    body_fields: hostileBody,
+    indice_fields: hostileBody.map((field) => ({ id: field.id, label: field.label, depth: 1 })),
+  };
+  seed.documents.push({
+    id: hostileId,
+    current: "1",
+    versions: [
+      { document, url: "https://www.boe.es/", text: `${hostileTitle} escapado manejadores enlaces` },
+    ],
+  });
+  return seed;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("no port was bound");
+  return address.port;
+}
+
+let service: RunningService;
+let dataDir: string;
+test.beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "qvn-reader-e2e-"));
+  const port = await freePort();
+  service = await startService({
+    host: "127.0.0.1",
+    port,
+    dataDir,
+    appApiBaseUrl: `http://127.0.0.1:${port}/api`,
+    seed: readerSeed,
+  });
+});
+test.afterAll(async () => {
+  await service?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface BodyField {
+  id: string;
+  label: string | null;
+  value: string[] | string | null;
+}
+
+/** The reader on top of the navigator. */
+class ReaderScreen {
+  readonly root: Locator;
+  readonly header: Locator;
+  readonly list: Locator;
+  readonly items: Locator;
+  readonly navigation: Locator;
+
+  constructor(readonly shell: AppShell) {
+    this.root = shell.topPage("DocsDetailsPage");
+    this.header = this.root.getByTestId("DocHeader");
+    this.list = this.root.getByTestId("DocBodyList");
+    this.items = this.list.getByTestId("DocListItem");
+    this.navigation = this.root.getByTestId("DocSearchNavigation");
+  }
+
+  control(testId: string): Locator {
+    return this.header.getByTestId(testId);
+  }
+
+  async search(text: string): Promise<void> {
+    await this.control("searchButton").click();
+    const field = this.header.getByTestId("DocSearchBar").locator("input");
+    await expect(field).toBeFocused();
+    await field.fill(text);
+    await field.press("Enter");
+  }
+
+  /** The index (in the shown list) of the article whose top is at the top of the list. */
+  async articleAtTop(): Promise<number> {
+    return this.list.evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      const rows = [...list.querySelectorAll<HTMLElement>("[data-index]")];
+      const row = rows.find((candidate) => Math.abs(candidate.getBoundingClientRect().top - top) < 2);
+      return row ? Number(row.dataset.index) : -1;
+    });
+  }
+
+  async confirm(controlTestId: string, answer: "Cancel" | "Confirm"): Promise<void> {
+    await this.control(controlTestId).click();
+    await this.shell.answerAlert(tr(answer));
+  }
+}
+
+async function signedIn(page: Page): Promise<AppShell> {
+  await page.goto(service.url);
+  const login = new LoginScreenPage(page);
+  await login.root.waitFor();
+  await login.signIn(demoAccount.name, demoAccount.password);
+  const shell = new AppShell(page);
+  await expect(shell.topPage("HomePage")).toBeVisible();
+  return shell;
+}
+
+/** Searches from the home page and opens the hit titled like `title`; resolves with the reply. */
+async function openFromSearch(shell: AppShell, query: string, title: RegExp | string, id: number) {
+  const home = shell.topPage("HomePage");
+  if (await home.isVisible()) {
+    const field = home.getByTestId("SearchBarHome").locator("input");
+    await field.fill(query);
+    await field.press("Enter");
+  }
+  const results = shell.topPage("SearchPage");
+  const row = results.getByTestId("DocsItem").filter({ hasText: title }).first();
+  await expect(row).toBeVisible();
+  const reply = shell.page.waitForResponse((response) => response.url().includes(`/document/${id}`));
+  await row.click();
+  const body = (await (await reply).json()) as { document: { body_fields: BodyField[]; title: string } };
+  const reader = new ReaderScreen(shell);
+  await expect(reader.root).toBeVisible();
+  return { reader, document: body.document, row };
+}
+
+const valuesOf = (field: BodyField): string[] =>
+  field.value === null ? [] : typeof field.value === "string" ? [field.value] : field.value;
+
+test.describe("document reader", () => {
+  test("shows Ley 39/2015 and searches it: count, marks, arrows, and the whole text back", async ({
+    page,
+    pageErrors,
+  }) => {
+    const shell = await signedIn(page);
+    const { reader, document } = await openFromSearch(
+      shell,
+      "procedimiento administrativo",
+      /Ley 39\/2015/,
+      lawId,
+    );
+    await expect(reader.root.getByTestId("docTitle")).toHaveText(document.title);
+    await expect(reader.root.locator(".qvn-doc-date-line")).toContainText(`${tr("Update date")} `);
+    await expect(reader.root.getByTestId("docDate")).toHaveText(/\d{4}$/);
+    await expect(reader.items.first()).toBeVisible();
+    const fields = document.body_fields.filter((field) => valuesOf(field).length > 0);
+    expect(fields.length).toBeGreaterThan(150);
+    // Only the articles near the viewport are built.
+    expect(await reader.items.count()).toBeLessThan(30);
+    await expect(reader.items.first().locator("h5")).toHaveText(fields[0]?.label ?? "");
+
+    // Accent-free query; the text writes "notificación".
+    const query = "notificacion";
+    const word = /notificaci[oó]n/gi;
+    const expected = document.body_fields.filter((field) =>
+      [field.label ?? "", ...valuesOf(field)].some((text) => text.match(word) !== null),
+    );
+    expect(expected.length).toBeGreaterThan(5);
+    await reader.search(query);
+    await expect(reader.navigation.getByTestId("hitCount")).toHaveText(`${expected.length} ${tr("results")}`);
+    await expect(reader.items.first().locator("h5")).toHaveText(expected[0]?.label ?? "");
+
+    // Every occurrence of the word in the built articles is marked, and nothing else.
+    const marking = await reader.list.evaluate((list, source) => {
+      const pattern = new RegExp(source, "gi");
+      return [...list.querySelectorAll('[data-testid="DocListItem"]')].map((item) => ({
+        occurrences: (item.textContent ?? "").match(pattern)?.length ?? 0,
+        marks: [...item.querySelectorAll("mark")].map((mark) => mark.textContent ?? ""),
+      }));
+    }, word.source);
+    expect(marking.length).toBeGreaterThan(0);
+    for (const item of marking) {
+      expect(item.occurrences).toBeGreaterThan(0);
+      expect(item.marks).toHaveLength(item.occurrences);
+      for (const mark of item.marks) expect(mark).toMatch(/^notificaci[oó]n$/i);
+    }
+
+    // The arrows step from article to article; back shows once past the first.
+    const back = reader.navigation.getByRole("button", { name: tr("Previous result") });
+    const forward = reader.navigation.getByRole("button", { name: tr("Next result") });
+    await expect(back).toHaveCount(0);
+    expect(await reader.articleAtTop()).toBe(0);
+    await forward.click();
+    await expect.poll(() => reader.articleAtTop()).toBe(1);
+    await forward.click();
+    await expect.poll(() => reader.articleAtTop()).toBe(2);
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect.poll(() => reader.articleAtTop()).toBe(1);
+
+    // Clearing the field ends the search: the whole text is back, unmarked.
+    await reader.header.getByRole("button", { name: tr("Clear search") }).click();
+    await expect(reader.navigation).toHaveCount(0);
+    await expect(reader.list.locator("mark")).toHaveCount(0);
+    await reader.list.evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect(reader.items.first().locator("h5")).toHaveText(fields[0]?.label ?? "");
+    // The "Close" button leaves the search mode of the header.
+    await reader.header.getByRole("button", { name: tr("Close") }).click();
+    await expect(reader.control("searchButton")).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("favourite and offline toggles ask first, then change their icons and the home counts", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    const home = shell.topPage("HomePage");
+    await expect(home.getByTestId("HomeFavButtonCount")).toHaveText("(0)");
+    const { reader } = await openFromSearch(shell, "procedimiento administrativo", /Ley 39\/2015/, lawId);
+    const fav = reader.control("favButton");
+    const offline = reader.control("downloadButton");
+    const named = (key: string) => reader.header.getByRole("button", { name: tr(key), exact: true });
+
+    await reader.confirm("favButton", "Cancel");
+    await expect(named("Add to favorites")).toBeVisible();
+    await expect(fav).not.toHaveClass(/on-fav/);
+    await reader.confirm("favButton", "Confirm");
+    await expect(named("Remove from favorites")).toBeVisible();
+    await expect(fav).toHaveClass(/on-fav/);
+    await expect(page.locator("ion-toast")).toHaveText(new RegExp(tr("Fav Complete")));
+
+    await expect(named("Save for offline reading")).toBeVisible();
+    await reader.confirm("downloadButton", "Confirm");
+    await expect(named("Remove offline copy")).toBeVisible();
+    await expect(offline).toHaveClass(/on-download/);
+    // The new snack bar replaces the previous one.
+    await expect(page.locator("ion-toast")).toHaveText(new RegExp(tr("Download Complete")));
+
+    await reader.root
+      .getByRole("button", { name: tr("Back") })
+      .first()
+      .click();
+    const results = shell.topPage("SearchPage");
+    await expect(results).toBeVisible();
+    await results
+      .getByRole("button", { name: tr("Back") })
+      .first()
+      .click();
+    await expect(home).toBeVisible();
+    await expect(home.getByTestId("HomeFavButtonCount")).toHaveText("(1)");
+    await expect(home.getByTestId("OfflineDocsButtonCount")).toHaveText("(1)");
+  });
+
+  test("offline, a kept document opens from its copy with the notice; one never kept keeps loading after the alert", async ({
+    page,
+    context,
+  }) => {
+    const shell = await signedIn(page);
+    // As an installed app: the offline shell serves the app and its configuration without network.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(shell.topPage("HomePage")).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const { reader, document } = await openFromSearch(
+      shell,
+      "procedimiento administrativo",
+      /Ley 39\/2015/,
+      lawId,
+    );
+    await reader.confirm("downloadButton", "Confirm");
+    await expect(reader.control("downloadButton")).toHaveClass(/on-download/);
+    await reader.root
+      .getByRole("button", { name: tr("Back") })
+      .first()
+      .click();
+    const results = shell.topPage("SearchPage");
+    await expect(results).toBeVisible();
+
+    await context.setOffline(true);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/document/")) asked.push(request.url());
+    });
+    await results
+      .getByTestId("DocsItem")
+      .filter({ hasText: /Ley 39\/2015/ })
+      .first()
+      .click();
+    const copy = new ReaderScreen(shell);
+    await expect(shell.alert()).toContainText(tr("no_internet_doc"));
+    await expect(shell.alert()).toContainText(tr("Info"));
+    await shell.answerAlert("OK");
+    await expect(copy.root.getByTestId("docTitle")).toHaveText(document.title);
+    await expect(copy.items.first()).toBeVisible();
+    expect(asked).toEqual([]);
+    await copy.root
+      .getByRole("button", { name: tr("Back") })
+      .first()
+      .click();
+
+    const other = results
+      .getByTestId("DocsItem")
+      .filter({ hasNotText: /Ley 39\/2015/ })
+      .first();
+    await other.click();
+    const failed = new ReaderScreen(shell);
+    await expect(shell.alert()).toContainText(tr("Error"));
+    await shell.answerAlert("OK");
+    await expect(failed.root.locator(".qvn-doc-loading ion-spinner")).toBeVisible();
+    await expect(failed.header).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
+  test("hostile service HTML runs nothing and escaped markup stays text", async ({ page, pageErrors }) => {
+    const shell = await signedIn(page);
+    const { reader } = await openFromSearch(shell, "hostil", hostileTitle, hostileId);
+    await expect(reader.items).toHaveCount(3);
+    await expect(reader.items.first()).toContainText(
+      "Escriba <script>window.__hacked = 1</script> tal cual y <b>sin negrita</b>.",
+    );
+    await expect(reader.list.locator("script, b, iframe:not([sandbox=''])")).toHaveCount(0);
+    await expect(reader.list.locator("[onerror], [onclick], [onload]")).toHaveCount(0);
+    await expect(reader.list.locator('a[href^="javascript:"], a[href^="data:"]')).toHaveCount(0);
+    // The broken image shows its error icon in place.
+    await expect(reader.list.locator(".qvn-doc-image-failed")).toHaveCount(1);
+    await reader.list.locator("#tap").click();
+    await reader.list.getByText("enlace de guion").click();
+    await reader.list.getByText("enlace de datos").click();
+    // Searching re-serialises the HTML; the escaped markup must not come alive then either.
+    await reader.search("escriba");
+    await expect(reader.items.first()).toContainText("<script>window.__hacked = 1</script>");
+    await expect(reader.list.locator("mark")).toHaveText(["Escriba"]);
+    expect(await page.evaluate(() => (window as { __hacked?: unknown }).__hacked)).toBeUndefined();
+    expect(pageErrors.filter((error) => !error.includes("no-existe.png") && !error.includes("404"))).toEqual(
+      [],
+    );
+  });
+});
