@@ -2,11 +2,12 @@
 // under their page class, so their openers and tests are already in place.
 import type { ReactElement } from "react";
 import type { DrawerPages } from "../../components/navigation_drawer";
-import { PlaceholderPage } from "../../components/placeholder_page";
 import type { Children } from "../../models/home_indices";
 import { GoToIndexes } from "../indices/go_to_indexes";
 import { IndicesDetails } from "../indices/indices_details";
 import { SearchPage } from "../search/search_page";
+import { DownloadPage } from "./download_page";
+import { FavPage } from "./fav_page";
 import { HelpPage } from "./help_page";
 import { HomePage } from "./home_page";
 import { SettingsPage } from "./settings_page";
@@ -14,8 +15,8 @@ import { SettingsPage } from "./settings_page";
 export const routes = {
   home: (): ReactElement => <HomePage />,
   search: (query: string): ReactElement => <SearchPage query={query} />,
-  favs: (title: string): ReactElement => <PlaceholderPage pageName="FavPage" title={title} />,
-  offline: (title: string): ReactElement => <PlaceholderPage pageName="DownloadPage" title={title} />,
+  favs: (_title: string): ReactElement => <FavPage />,
+  offline: (_title: string): ReactElement => <DownloadPage />,
   indexes: (title: string): ReactElement => <GoToIndexes title={title} />,
   savedIndice: (node: Children): ReactElement => <IndicesDetails node={node} />,
   settings: (): ReactElement => <SettingsPage />,

@@ -1,0 +1,43 @@
+import type { ReactNode } from "react";
+import type { FavDoc } from "../models/saved_docs";
+import { FavDownloadItem } from "./fav_download_item";
+import { filterByTitle, type KeptDocument } from "./fav_list_filter";
+import { useTrans } from "./l10n";
+import "./fav_list.css";
+
+export interface KeptDocumentListProps {
+  entries: readonly KeptDocument[];
+  filter: string | undefined;
+  /** Shown, centred, when no entry is shown. */
+  emptyMessage: ReactNode;
+}
+
+/** The shown entries of a collection as rows separated by grey rules, or the empty message. */
+export function KeptDocumentList({ entries, filter, emptyMessage }: KeptDocumentListProps) {
+  const shown = filterByTitle(entries, filter);
+  if (shown.length === 0) {
+    return (
+      <div className="qvn-kept-empty" data-testid="emptyMessage">
+        {emptyMessage}
+      </div>
+    );
+  }
+  return (
+    <div className="qvn-kept-list">
+      {shown.map((entry, index) =>
+        entry.document ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the shown list is rebuilt whole on every change
+          <FavDownloadItem key={index} document={entry.document} index={index} filter={filter} />
+        ) : null,
+      )}
+    </div>
+  );
+}
+
+/** The favourites page's list. */
+export function FavList({ filter, favList }: { filter: string | undefined; favList: readonly FavDoc[] }) {
+  const t = useTrans();
+  return (
+    <KeptDocumentList entries={favList} filter={filter} emptyMessage={t("Nothing Added to Favorites")} />
+  );
+}
