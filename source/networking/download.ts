@@ -1,19 +1,26 @@
+import type { PreparedRequest } from "./http_client";
 import { NetworkingService } from "./networking_service";
+import type { StreamedResponse } from "./response_record";
 import { transportFailure } from "./transport_failures";
 
 /** Bytes received so far and the declared total (undefined when the server states none). */
 export type DownloadProgress = (received: number, total: number | undefined) => void;
 
+/** Hands the request to the transport; by default the service client's, whose failures are alerted. */
+export type FileSender = (request: PreparedRequest) => Promise<StreamedResponse>;
+
 /**
  * Fetches a file outside the pipeline, reporting progress per chunk. Resolves with undefined when
  * the reply is not 200. A failure before the reply arrives is shown as an alert (and rethrown); a
- * failure while receiving is only rethrown, for the caller to log, and keeps nothing.
+ * failure while receiving is only rethrown, for the caller to log, and keeps nothing. A background
+ * download that must stay silent passes a sender of its own.
  */
 export async function downloadFile(
   url: string,
   onProgress?: DownloadProgress,
+  send: FileSender = (request) => NetworkingService.getFile(request),
 ): Promise<Uint8Array | undefined> {
-  const response = await NetworkingService.getFile({ url });
+  const response = await send({ url });
   if (response.statusCode !== 200) {
     await response.stream.cancel().catch(() => undefined);
     return undefined;

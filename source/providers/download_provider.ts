@@ -1,6 +1,12 @@
 import { BoxStore } from "../box_store";
-import type { DownloadedDoc } from "../models/saved_docs";
+import { DocDetailResponse, type Document } from "../models";
+import { DownloadedDoc } from "../models/saved_docs";
+import { downloadFile } from "../networking/download";
+import { HttpClient } from "../networking/http_client";
+import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_service";
+import { FileUtils } from "../utils/file_utils";
 import { BoxCollection, containsId } from "./box_collection";
+import { changedDocuments, documentIdOf, replyText, versionRequestText } from "./offline_refresh";
 
 export interface DownloadSnapshot {
   readonly downloadList: readonly DownloadedDoc[];
@@ -12,6 +18,10 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   /** Settles once the first load has ended (a failure to open the box is logged). */
   readonly loaded: Promise<void>;
   #refreshStarted = false;
+  #refresh: Promise<void> = Promise.resolve();
+  // Attachments of a refresh travel outside the service pipeline: no service headers, no token, no
+  // log, and no alert when one fails.
+  readonly #plainClient = new HttpClient({ interceptors: [], timeLimitMs: defaultTimeLimitMs });
 
   constructor() {
     super("downloadBox", (name) => BoxStore.openBox<DownloadedDoc>(name));
@@ -33,9 +43,14 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const list = await this.loadList();
     if (this.#refreshStarted) return;
     this.#refreshStarted = true;
-    this.updateInBackGround(list).catch((error: unknown) =>
+    this.#refresh = this.updateInBackGround(list).catch((error: unknown) =>
       console.log(`The offline refresh stopped: ${String(error)}`),
     );
+  }
+
+  /** Settles once this run's refresh of offline copies has ended, whatever became of it. */
+  get refreshed(): Promise<void> {
+    return this.loaded.then(() => this.#refresh);
   }
 
   async addDownload(record: DownloadedDoc): Promise<void> {
@@ -52,10 +67,100 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   }
 
   /**
-   * The refresh of outdated offline copies, given the freshly loaded list. Nothing is refreshed
-   * yet: the version check against the service plugs in here.
+   * Asks the service which offline copies are outdated and refreshes those, side by side. Every
+   * failure ends the refresh of one document (at the version request, of all) and changes nothing
+   * stored; only a failed document request shows the service's alert.
    */
-  async updateInBackGround(_list: readonly DownloadedDoc[]): Promise<void> {}
+  async updateInBackGround(list: readonly DownloadedDoc[]): Promise<void> {
+    for (const entry of list) console.log(` db versions before update ${entry.document?.version ?? null}`);
+    const reply = await NetworkingService.checkIfUpdatesAvailable(versionRequestText(list));
+    if (reply === undefined) return;
+    let changed: string[] | undefined;
+    try {
+      changed = changedDocuments(replyText(reply.bodyBytes, reply.headers["content-type"]));
+    } catch {
+      return;
+    }
+    // Only copies this run asked about: a reply naming other documents must not fill the folder.
+    const asked = new Set(list.map((entry) => entry.id));
+    const ids = (changed ?? [])
+      .map(documentIdOf)
+      .filter((id): id is number => id !== undefined && asked.has(id));
+    await Promise.all(ids.map((id) => this.#refreshDocument(id)));
+  }
+
+  async #refreshDocument(id: number): Promise<void> {
+    let reply: DocDetailResponse;
+    try {
+      const response = await NetworkingService.getDocDetails(id);
+      reply = DocDetailResponse.fromJson(
+        JSON.parse(replyText(response.bodyBytes, response.headers["content-type"])),
+      );
+    } catch (error) {
+      console.log(`Document ${id} was not refreshed: ${String(error)}`);
+      return;
+    }
+    if (reply.document === undefined) return;
+    await this.downloadData(id, reply);
+  }
+
+  /**
+   * Stores a fetched reply as the offline copy of document id, then its record and attachments.
+   * The record is replaced only once the new file is in place: closed halfway, the app finds the
+   * old record beside the new file, asks again at its next start and refreshes once more, whereas a
+   * new record beside an old file would never be asked about again. Yields whether it was stored.
+   */
+  async downloadData(id: number, reply: DocDetailResponse): Promise<boolean> {
+    const document = reply.document;
+    const root = await FileUtils.getAppDataRootPath();
+    if (document === undefined || root === null) return false;
+    let path: string;
+    try {
+      path = FileUtils.documentJsonPath(root, id);
+    } catch (error) {
+      console.log(String(error));
+      return false;
+    }
+    if (!(await FileUtils.writeJSON(reply, path))) return false;
+    console.log(` db versions after update ${document.version ?? null}`);
+    await Promise.all([
+      this.updateDownload(id, new DownloadedDoc(id, document)).catch((error: unknown) =>
+        console.log(`The record of document ${id} was not replaced: ${String(error)}`),
+      ),
+      this.downloadFiles(id, document, root),
+    ]);
+    return true;
+  }
+
+  /** Fetches every attachment of the document into its folder as "<attachment id>.pdf", side by side. */
+  async downloadFiles(id: number, document: Document, root: string): Promise<void> {
+    const fetches = (document.fileFields ?? []).map((entry) => {
+      if (entry.id === undefined || entry.url === undefined) return undefined;
+      let path: string;
+      try {
+        path = FileUtils.attachmentPath(root, id, `${entry.id}.pdf`);
+      } catch (error) {
+        console.log(String(error));
+        return undefined;
+      }
+      return this.startDownloading(entry.url, path);
+    });
+    await Promise.all(fetches);
+  }
+
+  /**
+   * Fetches one attachment into path. The file is written only once the whole body has arrived, so
+   * a cut download leaves whatever the file held before. Yields whether the file was written.
+   */
+  async startDownloading(url: string, path: string): Promise<boolean> {
+    try {
+      const bytes = await downloadFile(url, undefined, (request) => this.#plainClient.send(request));
+      return bytes !== undefined && (await FileUtils.writeBytes(path, bytes));
+    } catch (error) {
+      console.log(`The attachment ${path} was not fetched: ${String(error)}`);
+      return false;
+    }
+  }
 
   protected buildSnapshot(): DownloadSnapshot {
     return { downloadList: this.list, len: this.list.length };

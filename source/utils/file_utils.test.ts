@@ -56,7 +56,7 @@ describe("offline copies", () => {
       }
     }
     FileUtils.init(new FullDisk(dir));
-    await expect(FileUtils.writeJSON(reply("new"), path)).resolves.toBeUndefined();
+    await expect(FileUtils.writeJSON(reply("new"), path)).resolves.toBe(false);
     FileUtils.init(new NodeFiles(dir));
     expect(await FileUtils.readJSON(path)).toMatchObject({ document: { title: "old" } });
     expect(await readdir(join(dir, "7"))).toEqual(["7.json"]);

@@ -88,26 +88,22 @@ export class FileUtils {
   }
 
   /**
-   * Replaces the file's content with the object's compact JSON. The text goes to a temporary file
-   * that is then renamed over the target, so a reader meanwhile finds the old copy or the new one,
-   * never half of one; a failed write leaves the old copy in place.
+   * Replaces the file's content with the object's compact JSON. A failure is logged and the call
+   * completes; the answer tells whether the new copy is in place (callers that keep a record of
+   * the copy update it only then). A reader never finds half a copy (see `replaceWhole`).
    */
-  static async writeJSON(object: JsonEncodable, path: string): Promise<void> {
+  static async writeJSON(object: JsonEncodable, path: string): Promise<boolean> {
     try {
       const files = FileUtils.#facility();
-      const relative = relativeTo(files, path);
-      const bytes = new TextEncoder().encode(JSON.stringify(object.toJson()));
-      await files.mkdir(parentOf(relative));
-      const temporary = `${relative}.${randomSuffix()}.tmp`;
-      try {
-        await files.writeFile(temporary, bytes);
-        await files.rename(temporary, relative);
-      } catch (error) {
-        await files.remove(temporary).catch(() => undefined);
-        throw error;
-      }
+      await replaceWhole(
+        files,
+        relativeTo(files, path),
+        new TextEncoder().encode(JSON.stringify(object.toJson())),
+      );
+      return true;
     } catch (error) {
       console.log(String(error), object);
+      return false;
     }
   }
 
@@ -118,9 +114,7 @@ export class FileUtils {
   static async writeBytes(path: string, bytes: Uint8Array): Promise<boolean> {
     try {
       const files = FileUtils.#facility();
-      const relative = relativeTo(files, path);
-      await files.mkdir(parentOf(relative));
-      await files.writeFile(relative, bytes);
+      await replaceWhole(files, relativeTo(files, path), bytes);
       return true;
     } catch (error) {
       console.log(`${String(error)} ${path}`);
@@ -153,6 +147,21 @@ function relativeTo(files: Files, path: string): string {
   pathSegments(relative);
   if (relative === "") throw new Error(`Not a file path: ${path}`);
   return relative;
+}
+
+// The bytes go to a temporary file that is then renamed over the target, so a reader (or the app
+// closed halfway) finds the old content or the new one, never part of one; a failed write leaves
+// the old content in place.
+async function replaceWhole(files: Files, relative: string, bytes: Uint8Array): Promise<void> {
+  await files.mkdir(parentOf(relative));
+  const temporary = `${relative}.${randomSuffix()}.tmp`;
+  try {
+    await files.writeFile(temporary, bytes);
+    await files.rename(temporary, relative);
+  } catch (error) {
+    await files.remove(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 function parentOf(relative: string): string {

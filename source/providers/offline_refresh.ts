@@ -1,0 +1,68 @@
+// The pieces of the offline refresh that need no service and no files: the version request text,
+// how reply bodies are read, and which documents a version reply reports as changed.
+import type { DownloadedDoc } from "../models";
+
+/**
+ * "?documents[<id>]=<label>&" for each offline document, in list order; an absent label is sent as
+ * null. Labels come from the service, so they are encoded: a plain label is sent as it is, one
+ * holding "&" or "#" cannot cut the request short. An entry without an id cannot be asked about.
+ */
+export function versionRequestText(list: readonly DownloadedDoc[]): string {
+  let text = "?";
+  for (const entry of list) {
+    if (entry.id === undefined) continue;
+    text += `documents[${entry.id}]=${encodeURIComponent(entry.document?.version ?? "null")}&`;
+  }
+  return text;
+}
+
+/**
+ * The body as text: by the charset its content type names, else ISO-8859-1. A JSON reply that names
+ * none is UTF-8, as JSON always is; reading it as ISO-8859-1 would garble every accented letter of
+ * the offline copy. An unknown charset fails (the refresh then gives up on that reply).
+ */
+export function replyText(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1];
+  if (charset !== undefined) return new TextDecoder(charset).decode(bytes);
+  if (isJsonMediaType(contentType)) return new TextDecoder("utf-8").decode(bytes);
+  return latin1(bytes);
+}
+
+/**
+ * The member names whose value is JSON false, in reply order; undefined when the reply is not a
+ * JSON object (the whole refresh then ends).
+ */
+export function changedDocuments(text: string): string[] | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return undefined;
+  return Object.entries(reply)
+    .filter(([, value]) => value === false)
+    .map(([name]) => name);
+}
+
+/** A member name of the version reply as a document id: decimal digits only. */
+export function documentIdOf(name: string): number | undefined {
+  if (!/^\d+$/.test(name)) return undefined;
+  const id = Number(name);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+function isJsonMediaType(contentType: string | undefined): boolean {
+  const type = (contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+  return type === "application/json" || type.endsWith("+json");
+}
+
+// Each byte is the code point of the same number. TextDecoder's "iso-8859-1" is windows-1252, which
+// reads 0x80-0x9F differently.
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 8192) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  }
+  return text;
+}
