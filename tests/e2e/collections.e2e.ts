@@ -2,6 +2,7 @@
 
 import type { AppShell } from "./pages/app_shell";
 import { backHome, confirmInReader, KeptDocumentsPage, openFromIndex } from "./pages/kept_documents";
+import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn, test } from "./support/fixtures";
 
 const mediation = {
@@ -36,6 +37,7 @@ test.describe("favourites and offline documents", () => {
     await expect(favs.row(3).getByTestId("favMark")).toBeVisible();
     await expect(favs.row(3).getByTestId("offlineMark")).toBeVisible();
     await expect(favs.row(6).getByTestId("offlineMark")).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
 
     // Case does not matter, accents do; the tab keeps counting the whole collection.
     await favs.typeFilter("LEY ORGÁ");

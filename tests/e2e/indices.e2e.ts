@@ -1,5 +1,6 @@
 // The index of legal codes: its top level, a node's tree fetched folder by folder, and saved nodes.
 import { IndexBrowser } from "./pages/index_browser";
+import { seriousViolations } from "./support/accessibility";
 import { expect, serviceRequests, signedIn, test } from "./support/fixtures";
 
 const topLevel = [
@@ -45,6 +46,7 @@ test.describe("index tree browser", () => {
     await expect(index.node("Patrimonio de las Administraciones").locator("ion-spinner")).toHaveCount(0);
     await expect(index.node("Cataluña")).toBeVisible();
     await expect(folder).toHaveAttribute("aria-expanded", "true");
+    expect(await seriousViolations(page)).toEqual([]);
 
     // A loaded folder closes and opens again with what it holds.
     const requests = serviceRequests(page);
@@ -54,7 +56,9 @@ test.describe("index tree browser", () => {
     await expect(index.node("Cataluña")).toBeVisible();
     await index.row("Cataluña").click();
     await index.row("Patrimonio de la Generalidad de Cataluña").click();
-    await expect(shell.topPage("DocsDetailsPage").getByTestId("docTitle")).toContainText("Ley de patrimonio de la Generalidad de Cataluña");
+    await expect(shell.topPage("DocsDetailsPage").getByTestId("docTitle")).toContainText(
+      "Ley de patrimonio de la Generalidad de Cataluña",
+    );
     expect(requests.map((url) => url.pathname.replace(/.*\/v1\//, ""))).toEqual([
       "indices/221",
       "document/4",
@@ -105,5 +109,31 @@ test.describe("index tree browser", () => {
     await shell.back();
     await expect(saved).toHaveCount(0);
     await expect(index.bookmarks).toHaveText(/Guarde entradas del índice/);
+  });
+
+  test("a failed top level shows that the index has no entries; an empty one shows an empty list", async ({
+    page,
+    context,
+  }) => {
+    const shell = await signedIn(page);
+    const index = new IndexBrowser(shell);
+    const root = (url: URL) => url.pathname.endsWith("/v1/indices/");
+    await context.route(root, (route) => route.abort("connectionreset"));
+    await index.openFromHome();
+    await expect(shell.alert()).toBeVisible();
+    await shell.answerAlert("OK");
+    await expect(index.topLevel).toContainText("No hay entradas en el índice");
+
+    await context.unroute(root);
+    await context.route(root, (route) =>
+      route.fulfill({
+        json: { id: 0, parentid: null, name: "Códigos legales", is_leaf: false, children: [] },
+      }),
+    );
+    await shell.back();
+    await index.openFromHome();
+    await expect(index.topLevel.locator(".qvn-indices-list")).toBeAttached();
+    await expect(index.topLevel.getByTestId("IndiceItem")).toHaveCount(0);
+    await expect(index.topLevel).not.toContainText("No hay entradas en el índice");
   });
 });
