@@ -360,6 +360,21 @@ test.describe("document reader", () => {
     await context.setOffline(false);
   });
 
+  test("an attachment document lists its PDF files instead of a text, without a contents button", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    const { reader, document } = await openFromSearch(shell, "ediciones en PDF", /ediciones en PDF/, 8);
+    await expect(reader.root.getByTestId("docTitle")).toHaveText(document.title);
+    const files = reader.root.getByTestId("FilesView").getByTestId("FileItem");
+    await expect(files).toHaveCount(2);
+    await expect(files.first()).toContainText(`${document.title}.pdf`);
+    await expect(files.nth(1)).toContainText(`${document.title}_1.pdf`);
+    await expect(reader.list).toHaveCount(0);
+    await expect(reader.control("indiceButton")).toHaveCount(0);
+    await expect(reader.control("searchButton")).toBeVisible();
+  });
+
   test("hostile service HTML runs nothing and escaped markup stays text", async ({ page, pageErrors }) => {
     const shell = await signedIn(page);
     const { reader } = await openFromSearch(shell, "hostil", hostileTitle, hostileId);

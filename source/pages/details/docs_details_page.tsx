@@ -27,6 +27,7 @@ import { DocBodyList } from "./doc_body_list";
 import { DocHeader } from "./doc_header";
 import { DocSearchNavigation } from "./doc_search_navigation";
 import { DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_state";
+import { FilesView } from "./files_view";
 import { Indice } from "./indices/indice";
 import "./doc_body.css";
 
@@ -195,7 +196,9 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
                     searchQuery={state.searchQuery}
                     onAttach={onAttach}
                   />
-                ) : null}
+                ) : (
+                  <FilesView docId={id} title={state.pageTitle} fileList={state.fileList} />
+                )}
               </div>
             </div>
           </>
