@@ -18,6 +18,22 @@ interface Batch<V> {
   hadPrevious: boolean;
   previous: V | undefined;
   intKeyBefore: number;
+  /** Set once the batch was written (or failed) as part of a group. */
+  outcome?: Promise<void>;
+}
+
+const done = Promise.resolve();
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 export interface BoxContext {
@@ -299,31 +315,51 @@ export class Box<V = unknown> implements BoxBinding {
     return run;
   }
 
+  // Batches queued while an earlier write was in flight go to the file together, in one append:
+  // each append can cost a round trip (a worker, a native bridge). Every batch still ends up whole
+  // in one write, in call order, and learns its own outcome.
   async #write(batch: Batch<V>): Promise<void> {
-    let committed = false;
+    if (batch.outcome !== undefined) return batch.outcome;
+    const group = this.#pending.slice();
+    const frames = group.length === 1 ? batch.frame : concat(group.map((b) => b.frame));
     try {
       const handle = await this.#openHandle();
       if (this.#dirtyTail) {
         await handle.truncate(this.#committedEnd);
         this.#dirtyTail = false;
       }
-      const offset = this.#committedEnd;
       this.#dirtyTail = true;
-      await handle.append(batch.frame);
+      await handle.append(frames);
       this.#dirtyTail = false;
-      committed = true;
-      this.#commit(batch, offset);
     } catch (error) {
-      if (!committed) await this.#undoFailed(batch);
+      await this.#cutUncommittedTail();
+      for (const failed of group) this.#undoFailed(failed);
+      this.#pending.splice(0, group.length);
+      const failure = Promise.reject(error);
+      failure.catch(() => undefined);
+      for (const failed of group) failed.outcome = failure;
       throw error;
-    } finally {
-      this.#pending.splice(this.#pending.indexOf(batch), 1);
     }
+    let offset = this.#committedEnd;
+    for (const written of group) {
+      this.#commit(written, offset);
+      offset += written.frame.length;
+      written.outcome = done;
+    }
+    this.#pending.splice(0, group.length);
     if (
       this.#superseded > compactionMinSuperseded &&
       this.#superseded / this.#committed.size > compactionMinRatio
     ) {
-      await this.#compact();
+      try {
+        await this.#compact();
+      } catch (error) {
+        // The batches are in the file; the caller of the last one hears of the failed compaction.
+        const last = group[group.length - 1]!;
+        last.outcome = Promise.reject(error);
+        last.outcome.catch(() => undefined);
+        if (last === batch) throw error;
+      }
     }
   }
 
@@ -348,17 +384,23 @@ export class Box<V = unknown> implements BoxBinding {
     this.#committedEnd = offset + batch.frame.length;
   }
 
-  async #undoFailed(batch: Batch<V>): Promise<void> {
-    // Put the write position back where the batch began; if even that fails, the next batch does it.
-    if (this.#dirtyTail && this.#handle !== undefined) {
-      try {
-        await this.#handle.truncate(this.#committedEnd);
-        this.#dirtyTail = false;
-      } catch {
-        // left for the next batch
-      }
+  /** Puts the write position back where the failed write began; else the next write does it. */
+  async #cutUncommittedTail(): Promise<void> {
+    if (!this.#dirtyTail || this.#handle === undefined) return;
+    try {
+      await this.#handle.truncate(this.#committedEnd);
+      this.#dirtyTail = false;
+    } catch {
+      // left for the next write
     }
-    const later = this.#pending.find((other) => other !== batch && other.key === batch.key);
+  }
+
+  #undoFailed(batch: Batch<V>): void {
+    const pending = this.#pending;
+    let later: Batch<V> | undefined;
+    for (let i = pending.indexOf(batch) + 1; i < pending.length && later === undefined; i++) {
+      if (pending[i]!.key === batch.key) later = pending[i];
+    }
     if (later !== undefined) {
       // A later change of the same key already replaced this one in memory; it inherits the state
       // to return to should it fail as well.

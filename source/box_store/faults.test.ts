@@ -148,25 +148,25 @@ describe("a damaged box file", () => {
 
 describe("a failing file layer", () => {
   it.each([false, true])(
-    "takes a batch whose append fails back out of memory (partial write: %s)",
+    "takes the batches of a failed append back out of memory (partial write: %s)",
     async (halfway) => {
       const files = new FaultyFiles(dir);
       const box = await open("tokenBox", files);
       await box.put("a", "1");
       await box.put("b", "2");
       files.failAppend(2, { halfway });
-      const results = await Promise.allSettled([
-        box.put("a", "1 again"),
-        box.put("b", "2 lost"),
-        box.delete("a"),
-        box.put("c", "3"),
-      ]);
-      expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
-      expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error("injected: append failed"));
+      const first = box.put("a", "1 again");
+      await first;
+      // Queued while nothing else is in flight: these three share the next append, which fails.
+      const results = await Promise.allSettled([box.put("b", "2 lost"), box.delete("a"), box.put("c", "3")]);
+      expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
+      expect((results[0] as PromiseRejectedResult).reason).toEqual(new Error("injected: append failed"));
+      await box.put("d", "4");
       const seen = entries(box);
       expect(seen).toEqual([
+        ["a", "1 again"],
         ["b", "2"],
-        ["c", "3"],
+        ["d", "4"],
       ]);
       await closeAll();
       expect(entries(await open("tokenBox"))).toEqual(seen);
@@ -174,13 +174,28 @@ describe("a failing file layer", () => {
     },
   );
 
+  it("writes the batches queued behind a write in flight with one append, in call order", async () => {
+    const files = new FaultyFiles(dir);
+    const box = await open("tokenBox", files);
+    const calls = [box.put("lang", "es"), box.put("token", "t"), box.delete("lang"), box.put("size", "18")];
+    expect(box.keys).toEqual(["size", "token"]);
+    await Promise.all(calls);
+    expect(files.appends).toBe(1);
+    await closeAll();
+    expect(entries(await open("tokenBox"))).toEqual([
+      ["size", "18"],
+      ["token", "t"],
+    ]);
+    const file = await readFile(boxFile());
+    expect(file.subarray(0, 21).toString("hex")).toBe("1500000001046c616e6704020000006573efc4e5b6");
+  });
+
   it("restores the earlier value of a key whose two queued changes both fail", async () => {
     const files = new FaultyFiles(dir);
     const box = await open("tokenBox", files);
     await box.put("a", "kept");
     files.failAppend(1);
     const first = box.put("a", "x");
-    files.failAppend(2);
     const second = box.put("a", "y");
     await expect(first).rejects.toThrow();
     await expect(second).rejects.toThrow();
