@@ -3,6 +3,7 @@ import type { Locator, Page, Request } from "@playwright/test";
 import { pagedQuery, type SearchService, startSearchService } from "../../source/pages/search/test_support";
 import { AppShell } from "./pages/app_shell";
 import { LoginScreenPage } from "./pages/login_screen_page";
+import { seriousViolations } from "./support/accessibility";
 import { demoAccount, expect, test } from "./support/fixtures";
 
 let service: SearchService;
@@ -194,6 +195,20 @@ test.describe("search", () => {
     // No new search was needed for them.
     await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
   });
+});
+
+test("the search page with its hits and marks has no serious accessibility finding", async ({ page }) => {
+  const shell = await signedInAt(page);
+  await searchFromHome(shell, pagedQuery);
+  const search = new SearchScreen(shell);
+  await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+  await search.rows.first().click();
+  const details = shell.topPage("DocsDetailsPage");
+  await details.getByRole("button", { name: "Añadir a favoritos" }).click();
+  await shell.answerAlert("Confirmar");
+  await details.getByRole("button", { name: "Atrás" }).first().click();
+  await expect(search.rows.first().getByTestId("favMark")).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test.describe("search on a tall screen", () => {
