@@ -59,6 +59,19 @@ class ReaderPage {
   }
 }
 
+async function settledBox(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let tries = 0; tries < 50; tries++) {
+    await locator.page().waitForTimeout(50);
+    const now = await locator.boundingBox();
+    if (now !== null && last !== null && now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  throw new Error("The element never came to rest");
+}
+
 test.describe("the contents panel", () => {
   test("nests entries by depth, filters them, and brings a chosen article to the top", async ({ page }) => {
     const reader = await ReaderPage.open(await signedIn(page), law);
@@ -179,8 +192,9 @@ test("the text size changes only when the slider is released, for this page only
   const slider = page.getByTestId("FontResizeSlider");
   await expect(slider).toBeVisible();
   const knob = slider.locator("ion-range").locator(".range-knob-handle");
+  // The sheet slides in: the knob is where a finger would find it once it stops moving.
+  const start = await settledBox(knob);
   const bar = await slider.locator("ion-range").locator(".range-bar-container").boundingBox();
-  const start = await knob.boundingBox();
   if (bar === null || start === null) throw new Error("The slider is not laid out");
   // 12 … 32 across the bar: 24 sits at 60 % of it.
   const to = { x: bar.x + bar.width * 0.6, y: start.y + start.height / 2 };

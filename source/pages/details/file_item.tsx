@@ -67,13 +67,16 @@ export function FileItem({ fileField, docId, name }: FileItemProps) {
     );
   } else if (canOpen) {
     end = (
-      <IonButton className="qvn-file-open" onClick={open} data-testid="openPdf">
+      // Keys of their own: Ionic copies a button's label into its inner control only when it is
+      // created, so the download button must not be reused as this one.
+      <IonButton key="open" className="qvn-file-open" onClick={open} data-testid="openPdf">
         {t("Open pdf")}
       </IonButton>
     );
   } else {
     end = (
       <IonButton
+        key="download"
         fill="clear"
         aria-label={`${t("Download")} ${name}`}
         disabled={path === undefined || url === undefined}
