@@ -163,6 +163,10 @@ test.describe("search", () => {
     await expect(search.status).toHaveText(`Mostrando ${reply.total} de ${reply.total}`);
     // The field keeps the submitted text; the list no longer pages.
     await expect(field).toHaveValue("derecho de reunión");
+    // Clearing the field keeps the results of the last search.
+    await search.root.getByRole("button", { name: "Borrar búsqueda" }).click();
+    await expect(field).toHaveValue("");
+    await expect(search.status).toHaveText(`Mostrando ${reply.total} de ${reply.total}`);
     let more = 0;
     page.on("request", (request) => {
       if (isSearch(request)) more += 1;
