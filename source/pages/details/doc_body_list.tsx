@@ -38,6 +38,10 @@ export function DocBodyList({ items, fontSize, searchQuery, onAttach }: DocBodyL
   // biome-ignore lint/correctness/useExhaustiveDependencies: remeasure exactly when the size changes
   useEffect(() => virtualizer.measure(), [fontSize]);
 
+  // Another search shows another list: it starts at its first article.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new list resets the place
+  useEffect(() => virtualizer.scrollToOffset(0), [items]);
+
   useEffect(() => {
     const positions: ItemPositionsListener = {
       get itemPositions(): readonly ItemPosition[] | undefined {

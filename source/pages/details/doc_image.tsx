@@ -25,7 +25,11 @@ function imageUrl(src: string): URL | undefined {
 // others load through the element itself (the browser's cache keeps both), with an open-ended
 // indicator.
 function useImage(src: string): ImageState {
-  const [state, setState] = useState<ImageState>({ status: "loading", progress: undefined, url: undefined });
+  const [state, setState] = useState<ImageState>(() =>
+    imageUrl(src) === undefined
+      ? { status: "error" }
+      : { status: "loading", progress: undefined, url: undefined },
+  );
   useEffect(() => {
     const url = imageUrl(src);
     if (url === undefined) {

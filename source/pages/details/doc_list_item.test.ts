@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+// What one body field renders: heading, values, marks, link rows and image views, in jsdom.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { documentTextOutline, openOutline } from "ionicons/icons";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import { L10nProvider } from "../../components/l10n";
+import { BodyFields } from "../../models";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { DocListItem } from "./doc_list_item";
+
+const l10n = AppLocalizations.parse(
+  "en",
+  readFileSync(join(process.cwd(), "assets", "lang", "en.json"), "utf8"),
+);
+
+function render(field: BodyFields, searchQuery = ""): DocumentFragment {
+  const html = renderToStaticMarkup(
+    createElement(
+      L10nProvider,
+      { localizations: l10n },
+      createElement(DocListItem, { fontSize: 18, item: field, searchQuery }),
+    ),
+  );
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return template.content;
+}
+
+describe("a body field", () => {
+  it.each([
+    ["absent", undefined],
+    ["empty", []],
+  ])("with an %s value shows nothing, not even its label", (_name, value) => {
+    expect(render(new BodyFields({ id: "a", label: "Artículo 1", value })).childNodes).toHaveLength(0);
+  });
+
+  it("shows its label once, as the heading of the first of its values, at the given size", () => {
+    const root = render(
+      new BodyFields({ id: "a", label: "Artículo 1", value: ["<p>uno</p>", "<p>dos</p>", "<p>tres</p>"] }),
+    );
+    const values = root.querySelectorAll(".qvn-body-item");
+    expect(values).toHaveLength(3);
+    expect([...root.querySelectorAll("h5")].map((h) => h.textContent)).toEqual(["Artículo 1"]);
+    expect(values[0]?.firstElementChild?.tagName).toBe("H5");
+    expect([...values].map((value) => value.textContent)).toEqual(["Artículo 1uno", "dos", "tres"]);
+    expect((values[1] as HTMLElement).style.fontSize).toBe("18px");
+  });
+
+  it("marks every word of the query, in the heading too, whatever the accents", () => {
+    const root = render(
+      new BodyFields({
+        label: "Artículo 5. Notificación",
+        value: ["<p>La notificacion y las NOTIFICACIONES.</p>"],
+      }),
+      "notificación",
+    );
+    expect([...root.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual([
+      "Notificación",
+      "notificacion",
+      "NOTIFICACION",
+    ]);
+    expect(root.querySelector("h5 mark")).not.toBeNull();
+  });
+
+  it.each([
+    ["a web page", "https://www.boe.es/buscar/act.php?id=1", openOutline],
+    ["a PDF in upper case", "https://www.boe.es/DOC.PDF", documentTextOutline],
+  ])("turns a link to %s into a row with the matching icon", (_name, href, icon) => {
+    const root = render(new BodyFields({ value: [`<p>Véase <a href="${href}">el <b>texto</b></a>.</p>`] }));
+    expect(root.querySelector("a")).toBeNull();
+    const row = root.querySelector("button.qvn-body-link");
+    expect(row?.textContent).toBe("el texto");
+    expect(row?.querySelector("ion-icon")?.getAttribute("icon")).toBe(icon);
+  });
+
+  it("leaves links without a web address to the renderer, and shows marks inside link rows as marks", () => {
+    const root = render(
+      new BodyFields({ value: ['<p><a href="#art2">artículo 2</a> y <a href="https://boe.es">ley</a></p>'] }),
+      "ley",
+    );
+    expect(root.querySelector("a")?.getAttribute("href")).toBe("#art2");
+    const row = root.querySelector("button.qvn-body-link");
+    expect(row?.querySelector("mark")?.textContent).toBe("ley");
+    expect(row?.textContent).not.toContain("<mark>");
+  });
+
+  it("shows images through the image view, which opens full screen, and keeps a source-less one as an error", () => {
+    const root = render(
+      new BodyFields({ value: ['<p><img src="https://www.boe.es/a.png" alt="escudo"><img></p>'] }),
+    );
+    const views = root.querySelectorAll(".qvn-doc-image");
+    expect(views).toHaveLength(2);
+    expect(views[0]?.tagName).toBe("BUTTON");
+    expect(views[0]?.getAttribute("aria-label")).toBe("escudo");
+    expect(views[1]?.classList.contains("qvn-doc-image-failed")).toBe(true);
+  });
+});
