@@ -65,6 +65,8 @@ export default defineConfig({
         icons: [
           { src: "assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png" },
+          // Drawn full-bleed, so a launcher may cut it to any shape.
+          { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
       workbox: {

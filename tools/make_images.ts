@@ -32,8 +32,11 @@ function mark(cx: number, cy: number, size: number, ink: string, paper: string):
 
 function logo(code: string, accent: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-    <rect x="16" y="16" width="368" height="368" rx="72" fill="${crimson}"/>
-    <rect x="16" y="290" width="368" height="94" rx="0" fill="${accent}"/>
+    <defs><clipPath id="tile"><rect x="16" y="16" width="368" height="368" rx="72"/></clipPath></defs>
+    <g clip-path="url(#tile)">
+      <rect x="16" y="16" width="368" height="368" fill="${crimson}"/>
+      <rect x="16" y="290" width="368" height="94" fill="${accent}"/>
+    </g>
     <rect x="16" y="16" width="368" height="368" rx="72" fill="none" stroke="#ffffff" stroke-opacity="0.25" stroke-width="6"/>
     ${mark(200, 128, 150, crimson, "#ffffff")}
     <text x="200" y="262" font-family="Montserrat, Arial, sans-serif" font-size="64" font-weight="800"
