@@ -1,5 +1,4 @@
-// The pages that the home page and the drawer open. Screens still to come stand in as placeholders
-// under their page class, so their openers and tests are already in place.
+// The pages that the home page, the drawer and the reader's snack bars open.
 import type { ReactElement } from "react";
 import type { DrawerPages } from "../../components/navigation_drawer";
 import type { Children } from "../../models/home_indices";
