@@ -10,7 +10,7 @@ import {
 } from "react";
 import { AppNavigator } from "./components/app_navigator";
 import { L10nProvider, useTrans } from "./components/l10n";
-import { localizationsLoader } from "./components/localizations_loader";
+import { loadedTable, loadTable } from "./components/localizations_loader";
 import { MessageArea } from "./components/message_area";
 import { PageStack } from "./components/page_stack";
 import { RootScaffoldView } from "./components/root_scaffold";
@@ -117,7 +117,9 @@ export function App({ startLocale }: { startLocale: string | null }) {
   const localeProvider = useLocaleProvider();
   const { locale } = useSyncExternalStore(localeProvider.subscribe, localeProvider.getSnapshot);
   const code = resolveLocale(locale ?? startLocale ?? F.locale);
-  const [l10n, setL10n] = useState<AppLocalizations | null>(null);
+  const [loaded, setLoaded] = useState<AppLocalizations | null>(null);
+  // The table in force stays until the new one is ready, so a switch never blanks the screen.
+  const l10n = loadedTable(code) ?? loaded;
   const [stack] = useState(() => new PageStack(<SignInGate code={code} />));
   const drawerOpen = useRef(false);
   const depthListeners = useRef(new Set<() => void>());
@@ -125,10 +127,8 @@ export function App({ startLocale }: { startLocale: string | null }) {
 
   useEffect(() => {
     let live = true;
-    // The table in force stays until the new one is ready, so a switch never blanks the screen.
-    localizationsLoader()
-      .load(code)
-      .then((table) => live && setL10n(table))
+    loadTable(code)
+      .then((table) => live && setLoaded(table))
       .catch((error: unknown) => console.error(`No translation table for ${code}`, error));
     document.documentElement.lang = code;
     return () => {

@@ -1,10 +1,21 @@
-import { AppLocalizationsLoader } from "../utils/app_localizations";
+import { type AppLocalizations, AppLocalizationsLoader, languageCodeOf } from "../utils/app_localizations";
 import { platform } from "../utils/start_up";
 
 let loader: AppLocalizationsLoader | undefined;
+const ready = new Map<string, AppLocalizations>();
 
-/** The one translation loader of the app, so a table loaded by the settings page is the root's too. */
-export function localizationsLoader(): AppLocalizationsLoader {
+/**
+ * Loads a language's table through the app's one loader, so a table that the settings page loaded
+ * before switching is the one the root shows, in the same frame as the switch.
+ */
+export async function loadTable(code: string): Promise<AppLocalizations> {
   loader ??= new AppLocalizationsLoader(platform().assets);
-  return loader;
+  const table = await loader.load(code);
+  ready.set(languageCodeOf(code), table);
+  return table;
+}
+
+/** A table loaded before, or undefined. */
+export function loadedTable(code: string): AppLocalizations | undefined {
+  return ready.get(languageCodeOf(code));
 }

@@ -5,7 +5,7 @@ import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useLocalizations, useTrans } from "../../components/l10n";
-import { localizationsLoader } from "../../components/localizations_loader";
+import { loadTable } from "../../components/localizations_loader";
 import { useLocaleProvider } from "../../providers/shared_state_scope";
 import { lightTheme } from "../../theme/light_theme";
 import { Language, langString } from "../../utils/language";
@@ -18,12 +18,7 @@ export function SettingsPage() {
   const l10n = useLocalizations();
   const localeProvider = useLocaleProvider();
   const [state] = useState(
-    () =>
-      new SettingsPageState(
-        localeProvider,
-        (code) => localizationsLoader().load(code),
-        lightTheme.headlineSmall.fontSize,
-      ),
+    () => new SettingsPageState(localeProvider, loadTable, lightTheme.headlineSmall.fontSize),
   );
   useEffect(() => () => state.dispose(), [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
