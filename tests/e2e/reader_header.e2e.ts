@@ -1,6 +1,7 @@
 // The reader's header, contents panel, text size and attachment list, driven as a reader would on
 // the demo service's documents.
-import type { Locator } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "@playwright/test";
 import type { AppShell } from "./pages/app_shell";
 import { expect, signedIn, test } from "./support/fixtures";
 
@@ -72,6 +73,24 @@ async function settledBox(
   throw new Error("The element never came to rest");
 }
 
+/** Serious and critical findings inside the named components only, touch-target size included. */
+async function violationsIn(page: Page, ...testIds: string[]): Promise<string[]> {
+  const scoped = () => {
+    const builder = new AxeBuilder({ page });
+    for (const id of testIds) builder.include(`.qvn-route-top [data-testid="${id}"]`);
+    return builder;
+  };
+  const found = [
+    ...(await scoped().analyze()).violations,
+    ...(await scoped().withRules(["target-size"]).analyze()).violations,
+  ];
+  return found
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
 test.describe("the contents panel", () => {
   test("nests entries by depth, filters them, and brings a chosen article to the top", async ({ page }) => {
     const reader = await ReaderPage.open(await signedIn(page), law);
@@ -129,6 +148,19 @@ test.describe("the contents panel", () => {
     await expect(reader.topRows()).toHaveCount(26);
     await reader.indice.getByRole("button", { name: "Cerrar" }).click();
     await expect(reader.indice).toBeHidden();
+  });
+
+  test("the panel and the header have no serious accessibility violation", async ({ page }) => {
+    const reader = await ReaderPage.open(await signedIn(page), law);
+    await expect(reader.article("s1")).toBeVisible();
+    expect(await violationsIn(page, "DocHeader")).toEqual([]);
+    await reader.header.getByRole("button", { name: "Índice del documento" }).click();
+    await reader.row("TÍTULO I. De los interesados en el procedimiento").click();
+    await reader.row("CAPÍTULO I. La capacidad de obrar").click();
+    await reader.row("Artículo 3. Capacidad de obrar.").click();
+    await reader.header.getByRole("button", { name: "Índice del documento" }).click();
+    await expect(reader.row("Artículo 3. Capacidad de obrar.")).toHaveAttribute("aria-current", "true");
+    expect(await violationsIn(page, "Indice")).toEqual([]);
   });
 
   test("an attachment document's header has no contents button", async ({ page }) => {
@@ -252,6 +284,7 @@ test.describe("the attachment list", () => {
       uploadThroughput: -1,
     });
     await expect(rows.getByRole("button", { name: "Abrir PDF" })).toHaveCount(2);
+    expect(await violationsIn(page, "FilesView")).toEqual([]);
 
     // Both files sit in the document's folder, whole, under the last part of their address.
     const sizes = await page.evaluate(async () => {
