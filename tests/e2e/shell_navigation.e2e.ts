@@ -27,6 +27,17 @@ test.describe("drawer and pages", () => {
     await expect(shell.topPage("SettingsPage")).toBeVisible();
   });
 
+  test("Home from the home page puts a second home page on top; back returns to the first", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^INICIO$/, "HomePage");
+    await expect(page.getByTestId("HomePage")).toHaveCount(2);
+    await shell.back();
+    await expect(page.getByTestId("HomePage")).toHaveCount(1);
+    await expect(shell.topPage("HomePage")).toBeVisible();
+  });
+
   test("with the drawer open, back closes it and leaves the page in place", async ({ page }) => {
     const shell = await signedIn(page);
     await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
@@ -94,6 +105,20 @@ test.describe("logout", () => {
     await expect(shell.topPage("SettingsPage")).toBeVisible();
     await shell.back();
     await expect(shell.topPage("HomePage")).toBeVisible();
+  });
+
+  test("after logout the login screen is the only page: back leaves the app", async ({ page }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    await shell.openFromDrawer(/^INFORMACIÓN$/, "HelpPage");
+    await shell.openDrawer();
+    await shell.drawerEntry(/^CERRAR SESIÓN$/).click();
+    await shell.answerAlert("Sí");
+    await expect(shell.topPage("LoginScreen")).toBeVisible();
+    await expect(page.locator(".qvn-route")).toHaveCount(1);
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    await shell.back();
+    await expect.poll(() => page.url()).toBe("about:blank");
   });
 
   test("Yes returns to login and clears the credentials while the preferences survive", async ({ page }) => {
