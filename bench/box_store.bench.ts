@@ -182,6 +182,9 @@ async function compaction(dir: string): Promise<BenchRow> {
   const [value, baseline] = await compare(
     runs,
     async () => {
+      // A new file each time: rewriting one in place would flag it on ext4 for a flush at close,
+      // a cost that no box file meets in use.
+      await files.remove("indicebox.kvb");
       await files.writeFile("indicebox.kvb", log);
       const s = storage(files);
       const box = await s.openBox<DownloadedDoc>("indiceBox");
@@ -194,6 +197,7 @@ async function compaction(dir: string): Promise<BenchRow> {
       return time;
     },
     async () => {
+      await files.remove("bare.kvb");
       await files.writeFile("bare.kvb", log);
       return timed(async () => {
         await files.writeFile("bare.kvbc", liveBytes);

@@ -446,7 +446,10 @@ export class Box<V = unknown> implements BoxBinding {
       lengths[i] = length;
       total += length;
     }
-    const out = new Uint8Array(total);
+    // When the live frames already lie back to back (superseded ones only before them), the span
+    // read is the new file as it is.
+    const contiguous = total === span.length;
+    const out = contiguous ? span : new Uint8Array(total);
     let pos = 0;
     let runStart = 0;
     let runEnd = 0;
@@ -463,7 +466,7 @@ export class Box<V = unknown> implements BoxBinding {
       entry[1] = pos;
       pos += length;
     }
-    out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
+    if (!contiguous) out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
     try {
       await files.writeFile(paths.compaction, out);
       await this.#handle?.close();
