@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
 import { arrowBack, menu } from "ionicons/icons";
-import type { ReactNode, Ref } from "react";
+import type { ReactNode } from "react";
 import { navigatorKey } from "../constants";
 import { RootScaffold } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
@@ -15,8 +15,6 @@ export interface CommonScaffoldProps {
   tabBar?: ReactNode;
   /** Adds a back button that pops the page. */
   withBack?: boolean;
-  /** The frame of the page's own content, for pages that open sheets on it. */
-  contentRef?: Ref<HTMLIonContentElement>;
   /** Whether the content scrolls as a whole; false for pages that scroll their own lists. */
   scrollY?: boolean;
 }
@@ -28,7 +26,6 @@ export function CommonScaffold({
   children,
   tabBar,
   withBack = false,
-  contentRef,
   scrollY = true,
 }: CommonScaffoldProps) {
   const t = useTrans();
@@ -61,7 +58,7 @@ export function CommonScaffold({
         </IonToolbar>
         {tabBar}
       </IonHeader>
-      <IonContent ref={contentRef} scrollY={scrollY}>
+      <IonContent scrollY={scrollY}>
         {children}
       </IonContent>
     </IonPage>
