@@ -58,9 +58,7 @@ export function CommonScaffold({
         </IonToolbar>
         {tabBar}
       </IonHeader>
-      <IonContent scrollY={scrollY}>
-        {children}
-      </IonContent>
+      <IonContent scrollY={scrollY}>{children}</IonContent>
     </IonPage>
   );
 }
