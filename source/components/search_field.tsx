@@ -42,12 +42,7 @@ export function SearchField({
   };
 
   return (
-    <form
-      className={`qvn-search-field ${look}`}
-      data-testid={testId}
-      onSubmit={submit}
-      action=""
-    >
+    <form className={`qvn-search-field ${look}`} data-testid={testId} onSubmit={submit} action="">
       <IonIcon className="qvn-search-icon" icon={search} aria-hidden="true" />
       <input
         type="search"
