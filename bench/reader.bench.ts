@@ -250,6 +250,16 @@ export async function run(): Promise<void> {
     console.log(
       `articles built at the top: ${atTop.dom} in the DOM for ${atTop.visible} visible (${ratio(atTop.dom, atTop.visible)}); goal ≤ 3x`,
     );
+    await reader(page)
+      .getByTestId("DocBodyList")
+      .evaluate((list) => {
+        list.scrollTop = list.scrollHeight / 2;
+      });
+    await page.waitForTimeout(500);
+    const inMiddle = await articleCounts(page);
+    console.log(
+      `articles built half-way down: ${inMiddle.dom} in the DOM for ${inMiddle.visible} visible (${ratio(inMiddle.dom, inMiddle.visible)}); goal ≤ 3x`,
+    );
     await measureSearch(page);
     await measureJump(page);
     await saveOffline(page);
