@@ -175,10 +175,13 @@ async function openFromSearch(shell: AppShell, query: string, title: RegExp | st
   await expect(row).toBeVisible();
   const reply = shell.page.waitForResponse((response) => response.url().includes(`/document/${id}`));
   await row.click();
-  const body = (await (await reply).json()) as { document: { body_fields: BodyField[]; title: string } };
+  const body = (await (await reply).json()) as {
+    document: { body_fields: BodyField[]; title: string };
+    url: string;
+  };
   const reader = new ReaderScreen(shell);
   await expect(reader.root).toBeVisible();
-  return { reader, document: body.document, row };
+  return { reader, document: body.document, url: body.url, row };
 }
 
 const valuesOf = (field: BodyField): string[] =>
@@ -257,13 +260,19 @@ test.describe("document reader", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test("favourite and offline toggles ask first, then change their icons and the home counts", async ({
+  test("favourite and offline toggles ask first, then change their icons and the home counts; share copies the address", async ({
     page,
+    context,
   }) => {
     const shell = await signedIn(page);
     const home = shell.topPage("HomePage");
     await expect(home.getByTestId("HomeFavButtonCount")).toHaveText("(0)");
-    const { reader } = await openFromSearch(shell, "procedimiento administrativo", /Ley 39\/2015/, lawId);
+    const { reader, url } = await openFromSearch(
+      shell,
+      "procedimiento administrativo",
+      /Ley 39\/2015/,
+      lawId,
+    );
     const fav = reader.control("favButton");
     const offline = reader.control("downloadButton");
     const named = (key: string) => reader.header.getByRole("button", { name: tr(key), exact: true });
@@ -282,6 +291,13 @@ test.describe("document reader", () => {
     await expect(offline).toHaveClass(/on-download/);
     // The new snack bar replaces the previous one.
     await expect(page.locator("ion-toast")).toHaveText(new RegExp(tr("Download Complete")));
+
+    // This browser has no share sheet: the address goes to the clipboard, with a notice.
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+    await reader.control("shareButton").click();
+    await expect(page.locator("ion-toast")).toHaveText(tr("Link copied"));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
 
     await reader.root
       .getByRole("button", { name: tr("Back") })

@@ -8,6 +8,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
+  type ToastButton,
   useIonAlert,
   useIonToast,
 } from "@ionic/react";
@@ -38,18 +39,29 @@ export interface DocsDetailsPageProps {
   title: string;
 }
 
-/** The dialogs, snack bars and pages the state asks for, as Ionic overlays and navigator pushes. */
 interface FontSheet {
   readonly initialSize: number;
   readonly onChanged: (size: number) => void;
 }
 
+/** The dialogs, snack bars and pages the state asks for, as Ionic overlays and navigator pushes. */
 function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetailsUi {
   const t = useTrans();
   const [presentAlert] = useIonAlert();
   const [presentToast, dismissToast] = useIonToast();
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    // One snack bar at a time: a new one takes the place of the last.
+    const snackBar = (message: string, button?: ToastButton) =>
+      void dismissToast().finally(() =>
+        presentToast({
+          message,
+          duration: 3000,
+          position: "bottom",
+          cssClass: "qvn-snack-bar",
+          ...(button ? { buttons: [button] } : {}),
+        }),
+      );
+    return {
       showOfflineNotice: () =>
         void presentAlert({
           header: t("Info"),
@@ -65,30 +77,14 @@ function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetail
           buttons: ["Close"],
         }),
       showSnackBar: (messageKey, actionKey, action) =>
-        // One snack bar at a time: a new one takes the place of the last.
-        void dismissToast().finally(() =>
-          presentToast({
-            message: t(messageKey),
-            duration: 3000,
-            position: "bottom",
-            cssClass: "qvn-snack-bar",
-            buttons: [{ text: t(actionKey), handler: action }],
-          }),
-        ),
-      showLinkCopied: () =>
-        void presentToast({
-          message: t("Link copied"),
-          duration: 3000,
-          position: "bottom",
-          cssClass: "qvn-snack-bar",
-        }),
+        snackBar(t(messageKey), { text: t(actionKey), handler: action }),
+      showLinkCopied: () => snackBar(t("Link copied")),
       copyText: (text) => navigator.clipboard.writeText(text),
       openFavs: () => navigatorKey.current?.push(routes.favs(t("Favs"))),
       openDownloads: () => navigatorKey.current?.push(routes.offline(t("Offline Documents"))),
       presentFontSizeSheet: (initialSize, onChanged) => openFontSheet({ initialSize, onChanged }),
-    }),
-    [t, presentAlert, presentToast, dismissToast, openFontSheet],
-  );
+    };
+  }, [t, presentAlert, presentToast, dismissToast, openFontSheet]);
 }
 
 /** The reader of one document. */

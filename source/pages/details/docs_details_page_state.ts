@@ -332,7 +332,13 @@ export class DocsDetailsPageState {
       await this.deps.share.share({ title: this.pageTitle, url });
       return;
     }
-    await this.ui.copyText(url);
+    try {
+      await this.ui.copyText(url);
+    } catch (error) {
+      // Without clipboard access there is nothing left to offer; the address is not lost anywhere.
+      console.log(`The address could not be copied: ${String(error)}`);
+      return;
+    }
     if (!this.#disposed) this.ui.showLinkCopied();
   }
 
