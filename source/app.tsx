@@ -1,4 +1,4 @@
-import { IonApp, IonSpinner, useIonAlert } from "@ionic/react";
+import { IonApp, IonSpinner } from "@ionic/react";
 import {
   type ReactElement,
   useCallback,
@@ -13,10 +13,11 @@ import { L10nProvider, useTrans } from "./components/l10n";
 import { loadedTable, loadTable } from "./components/localizations_loader";
 import { MessageArea } from "./components/message_area";
 import { PageStack } from "./components/page_stack";
+import { dismissTopOverlay, useTapOutsideUnfocuses } from "./components/root_input";
 import { RootScaffoldView } from "./components/root_scaffold";
+import { ServiceAlerts } from "./components/service_alerts";
 import { drawerKey } from "./constants";
 import { F } from "./flavors";
-import { setAlertPresenter } from "./networking/alert_presenter";
 import { LoginScreen } from "./pages/auth/login_screen";
 import { HomePage } from "./pages/home/home_page";
 import { drawerPages } from "./pages/home/routes";
@@ -61,55 +62,6 @@ function SignInGate({ code }: { code: string }) {
     );
   }
   return token === "" ? <LoginScreen /> : <HomePage />;
-}
-
-/** The service client's alerts, as Ionic dialogs: translated title and message, one "OK" button. */
-function ServiceAlerts() {
-  const t = useTrans();
-  const [present] = useIonAlert();
-  useEffect(() => {
-    const previous = setAlertPresenter({
-      present: (alert) =>
-        void present({
-          header: t(alert.titleKey),
-          message: t(alert.messageKey),
-          cssClass: "qvn-dialog",
-          buttons: [alert.buttonLabel],
-        }),
-    });
-    return () => {
-      setAlertPresenter(previous);
-    };
-  }, [present, t]);
-  return null;
-}
-
-type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
-
-// A dialog, sheet or pop-up list on screen takes the back action before the drawer and the pages.
-function dismissTopOverlay(): boolean {
-  const shown = document.querySelectorAll<Overlay>(
-    ":is(ion-alert, ion-modal, ion-popover, ion-action-sheet):not(.overlay-hidden)",
-  );
-  const top = shown[shown.length - 1];
-  if (!top) return false;
-  void top.dismiss(undefined, "backdrop");
-  return true;
-}
-
-// A tap outside a text field takes the focus away from it, so the on-screen keyboard goes down.
-function useTapOutsideUnfocuses(): void {
-  useEffect(() => {
-    const onPointerDown = (event: PointerEvent) => {
-      const focused = document.activeElement;
-      if (!(focused instanceof HTMLElement) || !focused.matches("input, textarea, [contenteditable]")) return;
-      if (event.target instanceof Node && focused.contains(event.target)) return;
-      if (event.target instanceof Element && event.target.closest("input, textarea, label")) return;
-      focused.blur();
-    };
-    document.addEventListener("pointerdown", onPointerDown, true);
-    return () => document.removeEventListener("pointerdown", onPointerDown, true);
-  }, []);
 }
 
 /** The application root: languages, navigator, message area, root scaffold and sign-in gate. */
