@@ -22,6 +22,8 @@ const tr = (key: string): string => es[key] ?? key;
 const lawId = 2;
 const hostileId = 9001;
 const hostileTitle = "Documento hostil de prueba del lector";
+const dotPng =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 // Service HTML that tries every way in: script elements, handlers, script links, inline frames, and
 // markup escaped in the text, which must stay text.
@@ -39,6 +41,7 @@ const hostileBody = [
     label: "Artículo 2. Manejadores",
     value: [
       '<img src="no-existe.png" onerror="window.__hacked = 3"><p id="tap" onclick="window.__hacked = 4">Pulse aquí</p>' +
+        `<img alt="punto" src="${dotPng}">` +
         '<svg onload="window.__hacked = 5"><circle r="4"></circle></svg>',
     ],
   },
@@ -391,7 +394,10 @@ test.describe("document reader", () => {
     await expect(reader.control("searchButton")).toBeVisible();
   });
 
-  test("hostile service HTML runs nothing and escaped markup stays text", async ({ page, pageErrors }) => {
+  test("hostile service HTML runs nothing, escaped markup stays text, and images open full screen", async ({
+    page,
+    pageErrors,
+  }) => {
     const shell = await signedIn(page);
     const { reader } = await openFromSearch(shell, "hostil", hostileTitle, hostileId);
     await expect(reader.items).toHaveCount(3);
@@ -401,8 +407,13 @@ test.describe("document reader", () => {
     await expect(reader.list.locator("script, b, iframe:not([sandbox=''])")).toHaveCount(0);
     await expect(reader.list.locator("[onerror], [onclick], [onload]")).toHaveCount(0);
     await expect(reader.list.locator('a[href^="javascript:"], a[href^="data:"]')).toHaveCount(0);
-    // The broken image shows its error icon in place.
+    // The broken image shows its error icon in place; the other opens full screen.
     await expect(reader.list.locator(".qvn-doc-image-failed")).toHaveCount(1);
+    await reader.list.getByRole("button", { name: "punto" }).click();
+    const photo = shell.topPage("PhotoViewScreen");
+    await expect(photo.locator("img")).toHaveAttribute("src", dotPng);
+    await photo.getByRole("button", { name: tr("Close") }).click();
+    await expect(reader.root).toBeVisible();
     await reader.list.locator("#tap").click();
     await reader.list.getByText("enlace de guion").click();
     await reader.list.getByText("enlace de datos").click();

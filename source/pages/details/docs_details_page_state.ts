@@ -4,6 +4,8 @@
 //
 // For the header, contents and text-size code: the fields and methods below are stable. Screens
 // subscribe with `subscribe`/`getSnapshot` (the snapshot is a counter that moves on every change).
+// The page wires `toggleIndice`/`closeIndice`/`onIndiceSelected` to `Indice`, and `changeFontSize`
+// opens the shared `FontResizeSheet` through `DocsDetailsUi.presentFontSizeSheet`.
 
 import {
   type BodyFields,
