@@ -77,4 +77,30 @@ test.describe("signing in", () => {
     await login.welcome.click();
     await expect(login.account).not.toBeFocused();
   });
+
+  test("a sign-in that cannot reach the service shows one translated alert and stores nothing", async ({
+    login,
+    page,
+  }) => {
+    await login.open();
+    await page.route(/\/user_token\b/, (route) => route.abort("internetdisconnected"));
+    await login.signIn(demoAccount.name, demoAccount.password);
+    const alert = page.locator("ion-alert");
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toContainText("Error");
+    await expect(alert).toContainText("Sin conexión a Internet");
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(login.accept).toBeVisible();
+    await page.unroute(/\/user_token\b/);
+    await page.reload();
+    await expect(login.root).toBeVisible();
+  });
+
+  test("a service failure shows the translated server error", async ({ login, page }) => {
+    await login.open();
+    await page.route(/\/user_token\b/, (route) => route.fulfill({ status: 503, body: "{}" }));
+    await login.signIn(demoAccount.name, demoAccount.password);
+    await expect(login.snackBar()).toContainText("El servidor no ha podido");
+  });
 });
