@@ -42,6 +42,7 @@ export async function jwtOrEmpty(localeProvider: LocaleProvider, code: string): 
 
 /** The first route: white, with a centred spinner, until the stored token decides the first screen. */
 function SignInGate({ code }: { code: string }) {
+  const t = useTrans();
   const localeProvider = useLocaleProvider();
   const [token, setToken] = useState<string | null>(null);
   useEffect(() => {
@@ -57,7 +58,7 @@ function SignInGate({ code }: { code: string }) {
   if (token === null) {
     return (
       <div className="qvn-gate" data-testid="SignInGate">
-        <IonSpinner color="primary" aria-label="…" />
+        <IonSpinner color="primary" aria-label={t("Loading")} />
       </div>
     );
   }
