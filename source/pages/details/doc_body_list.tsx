@@ -30,7 +30,7 @@ export function DocBodyList({ items, fontSize, searchQuery, onAttach }: DocBodyL
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedItemHeight,
-    overscan: 3,
+    overscan: 1,
     getItemKey: (index) => items[index]?.id ?? index,
   });
 

@@ -13,7 +13,7 @@ import {
   useIonToast,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
@@ -121,6 +121,29 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
 
   const kind = state.kind;
   const document = state.document;
+  // The contents tree of a large code is costly: it is built the first time the panel opens, then
+  // kept (with its filter and open branches) and left out of the page's other rebuilds.
+  const [indiceOpened, setIndiceOpened] = useState(false);
+  if (state.showIndice && !indiceOpened) setIndiceOpened(true);
+  const docDetails = state.docDetails;
+  // A search answers with its count at once; the articles it keeps are built right after, in a
+  // render that a new search may interrupt.
+  const list = useMemo(
+    () => ({ items: state.bodyList, query: state.searchQuery }),
+    [state.bodyList, state.searchQuery],
+  );
+  const shownList = useDeferredValue(list);
+  const indice = useMemo(
+    () =>
+      indiceOpened ? (
+        <Indice
+          docDetails={docDetails}
+          onSelected={(key) => state.onIndiceSelected(key)}
+          onClose={() => state.closeIndice()}
+        />
+      ) : null,
+    [indiceOpened, docDetails, state],
+  );
   return (
     <IonPage data-testid="DocsDetailsPage">
       <IonHeader className="ion-no-border">
@@ -152,11 +175,7 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
             {kind === "text" && (
               // Hidden rather than unmounted, so the panel keeps its filter and open branches.
               <div className="qvn-doc-indice-panel" hidden={!state.showIndice}>
-                <Indice
-                  docDetails={state.docDetails}
-                  onSelected={(key) => state.onIndiceSelected(key)}
-                  onClose={() => state.closeIndice()}
-                />
+                {indice}
               </div>
             )}
             {/* Out of sight but laid out, so the list keeps its place and can scroll while hidden. */}
@@ -187,9 +206,9 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
               <div className="qvn-doc-card">
                 {kind === "text" ? (
                   <DocBodyList
-                    items={state.bodyList}
+                    items={shownList.items}
                     fontSize={state.fontSize}
-                    searchQuery={state.searchQuery}
+                    searchQuery={shownList.query}
                     onAttach={onAttach}
                   />
                 ) : (
