@@ -1,5 +1,10 @@
+import { readFileSync } from "node:fs";
 import { expect, signedIn, test } from "./support/fixtures";
 import { readStoredSettings } from "./support/stored_settings";
+
+const packageVersion = (
+  JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }
+).version;
 
 test.describe("drawer and pages", () => {
   test("the drawer shows the account name and leads to each of its pages", async ({ page }) => {
@@ -68,7 +73,7 @@ test.describe("drawer and pages", () => {
     const help = await shell.openFromDrawer(/^INFORMACIÓN$/, "HelpPage");
     await help.getByText("Acerca de").click();
     await expect(shell.topPage("InformationPage").getByTestId("version")).toHaveText(
-      /^Versión:\d+\.\d+\.\d+$/,
+      `Versión:${packageVersion}`,
     );
   });
 
