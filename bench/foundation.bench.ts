@@ -19,7 +19,7 @@ const filterQueries: { kind: string; query: string }[] = [
   { kind: "short common word", query: "ley" },
   { kind: "accented word", query: "notificación" },
   { kind: "accented word typed plain", query: "notificacion" },
-  { kind: "rare word", query: "hipoteca" },
+  { kind: "rare word", query: "extranjería" },
   { kind: "multi-word", query: "procedimiento administrativo común" },
 ];
 const markingQueries = ["administración", "plazo máximo"];
@@ -37,6 +37,7 @@ function decodeRow(reply: DocumentReply): Row {
     comparison: compare(
       () => JSON.parse(text),
       () => DocDetailResponse.fromJson(JSON.parse(text)),
+      { rounds: 25 },
     ),
     goal: 1.3,
   };
@@ -79,7 +80,7 @@ function markingRows(reply: DocumentReply, articles: readonly BodyFields[]): Row
       () => {
         for (const html of bodies) FilterHtml.filter(html, query);
       },
-      { rounds: 9 },
+      { rounds: 11 },
     ),
     goal: 1.5,
   }));
