@@ -11,6 +11,7 @@ import type { SeedSet } from "../../service/seed_set";
 import { projectRoot, type RunningService, startService } from "../../service/server";
 import { AppShell } from "./pages/app_shell";
 import { LoginScreenPage } from "./pages/login_screen_page";
+import { seriousViolations } from "./support/accessibility";
 import { demoAccount, expect, test } from "./support/fixtures";
 
 const es = JSON.parse(readFileSync(join(projectRoot, "assets", "lang", "es.json"), "utf8")) as Record<
@@ -237,6 +238,9 @@ test.describe("document reader", () => {
       expect(item.marks).toHaveLength(item.occurrences);
       for (const mark of item.marks) expect(mark).toMatch(/^notificaci[oó]n$/i);
     }
+
+    // The reader with a search under way has no serious accessibility finding.
+    expect(await seriousViolations(page)).toEqual([]);
 
     // The arrows step from article to article; back shows once past the first.
     const back = reader.navigation.getByRole("button", { name: tr("Previous result") });

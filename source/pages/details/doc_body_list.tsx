@@ -8,6 +8,8 @@ export interface DocBodyListProps {
   items: readonly BodyFields[];
   fontSize: number;
   searchQuery: string;
+  /** Names the scrolling text for assistive technology (the document's title). */
+  label: string;
   /** Receives the list's controller and positions while the list exists, undefined after. */
   onAttach: (
     controller: ItemScrollController | undefined,
@@ -24,8 +26,8 @@ const animatedDistance = 3;
  * The body fields as a positioned list: only the articles near the viewport are built (and so
  * sanitised and marked); the rest are space reserved at their measured or estimated height.
  */
-export function DocBodyList({ items, fontSize, searchQuery, onAttach }: DocBodyListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function DocBodyList({ items, fontSize, searchQuery, label, onAttach }: DocBodyListProps) {
+  const scroller = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -72,7 +74,14 @@ export function DocBodyList({ items, fontSize, searchQuery, onAttach }: DocBodyL
   }, [virtualizer, onAttach]);
 
   return (
-    <div ref={scroller} className="qvn-doc-body-list" data-testid="DocBodyList">
+    <section
+      ref={scroller}
+      className="qvn-doc-body-list"
+      data-testid="DocBodyList"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus so the keys scroll it
+      tabIndex={0}
+    >
       <div className="qvn-doc-body-list-inner" style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
@@ -90,6 +99,6 @@ export function DocBodyList({ items, fontSize, searchQuery, onAttach }: DocBodyL
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }

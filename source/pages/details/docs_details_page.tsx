@@ -209,6 +209,7 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
                     items={shownList.items}
                     fontSize={state.fontSize}
                     searchQuery={shownList.query}
+                    label={state.pageTitle}
                     onAttach={onAttach}
                   />
                 ) : (
