@@ -237,10 +237,13 @@ export class Box<V = unknown> implements BoxBinding {
     return this.put(key, value);
   }
 
-  /** Removes the key; an absent key writes nothing. */
+  /**
+   * Removes the key; an absent key writes nothing. A key that only a queued deletion removed still
+   * gets its frame, so that it stays deleted should that earlier deletion fail.
+   */
   delete(key: BoxKey): Promise<void> {
     try {
-      if (!this.#values.has(key)) {
+      if (!this.#values.has(key) && !this.#pending.some((batch) => batch.key === key)) {
         this.#checkOpen();
         return Promise.resolve();
       }
@@ -317,36 +320,34 @@ export class Box<V = unknown> implements BoxBinding {
 
   // Batches queued while an earlier write was in flight go to the file together, in one append:
   // each append can cost a round trip (a worker, a native bridge). Every batch still ends up whole
-  // in one write, in call order, and learns its own outcome.
+  // in one write, in call order, and learns its own outcome. A compaction that the group makes due
+  // belongs to its write: when it fails, the group is taken back out of the file and of memory, so
+  // that a write reported as failed is never found stored.
   async #write(batch: Batch<V>): Promise<void> {
     if (batch.outcome !== undefined) return batch.outcome;
     const group = this.#pending.slice();
     const frames = group.length === 1 ? batch.frame : concat(group.map((b) => b.frame));
+    const start = this.#committedEnd;
+    const supersededBefore = this.#superseded;
     try {
       const handle = await this.#openHandle();
       if (this.#dirtyTail) {
-        await handle.truncate(this.#committedEnd);
+        await handle.truncate(start);
         this.#dirtyTail = false;
       }
       this.#dirtyTail = true;
       await handle.append(frames);
       this.#dirtyTail = false;
     } catch (error) {
-      await this.#cutUncommittedTail();
-      for (const failed of group) this.#undoFailed(failed);
-      this.#pending.splice(0, group.length);
-      const failure = Promise.reject(error);
-      failure.catch(() => undefined);
-      for (const failed of group) failed.outcome = failure;
-      throw error;
+      return this.#fail(group, error);
     }
-    let offset = this.#committedEnd;
+    const replaced: [BoxKey, number | undefined][] = [];
+    let offset = start;
     for (const written of group) {
+      replaced.push([written.key, this.#committed.get(written.key)]);
       this.#commit(written, offset);
       offset += written.frame.length;
-      written.outcome = done;
     }
-    this.#pending.splice(0, group.length);
     if (
       this.#superseded > compactionMinSuperseded &&
       this.#superseded / this.#committed.size > compactionMinRatio
@@ -354,13 +355,31 @@ export class Box<V = unknown> implements BoxBinding {
       try {
         await this.#compact();
       } catch (error) {
-        // The batches are in the file; the caller of the last one hears of the failed compaction.
-        const last = group[group.length - 1]!;
-        last.outcome = Promise.reject(error);
-        last.outcome.catch(() => undefined);
-        if (last === batch) throw error;
+        for (let i = replaced.length - 1; i >= 0; i--) {
+          const [key, previous] = replaced[i]!;
+          if (previous === undefined) this.#committed.delete(key);
+          else this.#committed.set(key, previous);
+        }
+        this.#committedEnd = start;
+        this.#superseded = supersededBefore;
+        this.#dirtyTail = true;
+        await this.#openHandle().catch(() => undefined);
+        return this.#fail(group, error);
       }
     }
+    this.#pending.splice(0, group.length);
+    for (const written of group) written.outcome = done;
+  }
+
+  /** Takes a group whose write failed back out of memory and hands every member the error. */
+  async #fail(group: readonly Batch<V>[], error: unknown): Promise<never> {
+    await this.#cutUncommittedTail();
+    for (const failed of group) this.#undoFailed(failed);
+    this.#pending.splice(0, group.length);
+    const failure = Promise.reject(error);
+    failure.catch(() => undefined);
+    for (const failed of group) failed.outcome = failure;
+    throw error;
   }
 
   async #openHandle(): Promise<AppendHandle> {
@@ -481,7 +500,9 @@ export class Box<V = unknown> implements BoxBinding {
     this.#committedEnd = total;
     this.#superseded = 0;
     this.#dirtyTail = false;
-    await this.#openHandle();
+    // The compacted file is in place: a failure to reopen it is left to the next write, so that a
+    // compaction that fails always leaves the box file as it was.
+    await this.#openHandle().catch(() => undefined);
   }
 
   // ---- key order -----------------------------------------------------------------------------

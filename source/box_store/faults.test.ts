@@ -202,6 +202,23 @@ describe("a failing file layer", () => {
     expect(box.get("a")).toBe("kept");
   });
 
+  it("keeps a key deleted twice deleted when the first deletion's write fails", async () => {
+    const files = new FaultyFiles(dir);
+    const box = await open("tokenBox", files);
+    await box.put("token", "t");
+    files.failAppend(1);
+    const first = box.delete("token");
+    // The first deletion's write is in flight (it fails a little later); the key already looks gone.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(box.has("token")).toBe(false);
+    const second = box.delete("token");
+    await expect(first).rejects.toThrow("injected");
+    await second;
+    expect(box.has("token")).toBe(false);
+    await closeAll();
+    expect(entries(await open("tokenBox"))).toEqual([]);
+  });
+
   it("gives an add whose append failed its key back", async () => {
     const files = new FaultyFiles(dir);
     const box = await open("favsBox", files);
@@ -214,24 +231,28 @@ describe("a failing file layer", () => {
   it.each([
     ["rename", (files: FaultyFiles, fail: boolean) => files.failRenames(fail)],
     ["write of the compacted copy", (files: FaultyFiles, fail: boolean) => files.failWrites(fail)],
-  ])("reports a failed compaction %s and keeps every committed batch", async (_label, inject) => {
-    const files = new FaultyFiles(dir);
-    const box = await open("tokenBox", files);
-    for (let i = 0; i <= 60; i++) await box.put("size", String(i));
-    inject(files, true);
-    await expect(box.put("size", "61")).rejects.toThrow("injected");
-    expect(box.get("size")).toBe("61");
-    await expect(stat(join(dir, "tokenbox.kvbc"))).rejects.toThrow();
-    inject(files, false);
-    await box.put("lang", "es");
-    expect((await stat(boxFile())).size).toBeLessThan(100);
-    await closeAll();
-    const again = await open("tokenBox");
-    expect(entries(again)).toEqual([
-      ["lang", "es"],
-      ["size", "61"],
-    ]);
-  });
+  ])(
+    "takes back the batch whose compaction %s failed, from memory and from the file",
+    async (_label, inject) => {
+      const files = new FaultyFiles(dir);
+      const box = await open("tokenBox", files);
+      for (let i = 0; i <= 60; i++) await box.put("size", String(i));
+      const before = await readFile(boxFile());
+      inject(files, true);
+      await expect(box.put("size", "61")).rejects.toThrow("injected");
+      expect(box.get("size")).toBe("60");
+      expect(await readFile(boxFile())).toEqual(before);
+      await expect(stat(join(dir, "tokenbox.kvbc"))).rejects.toThrow();
+      await closeAll();
+      const reopened = await open("tokenBox", files);
+      expect(entries(reopened)).toEqual([["size", "60"]]);
+      inject(files, false);
+      await reopened.put("size", "61");
+      expect((await stat(boxFile())).size).toBeLessThan(40);
+      await closeAll();
+      expect(entries(await open("tokenBox"))).toEqual([["size", "61"]]);
+    },
+  );
 });
 
 describe("compaction", () => {

@@ -20,6 +20,7 @@ export class FaultyFiles implements Files {
   readonly #failAppendAt = new Set<number>();
   #failAppendHalfway = false;
   #failRename = false;
+  #failNextRename = false;
   #failWrite = false;
 
   constructor(dir: string) {
@@ -38,6 +39,11 @@ export class FaultyFiles implements Files {
 
   failRenames(fail = true): void {
     this.#failRename = fail;
+  }
+
+  /** Only the next rename fails. */
+  failNextRename(): void {
+    this.#failNextRename = true;
   }
 
   failWrites(fail = true): void {
@@ -64,7 +70,10 @@ export class FaultyFiles implements Files {
     return this.inner.truncate(path, size);
   }
   async rename(from: string, to: string): Promise<void> {
-    if (this.#failRename) throw new Error("injected: rename failed");
+    if (this.#failRename || this.#failNextRename) {
+      this.#failNextRename = false;
+      throw new Error("injected: rename failed");
+    }
     return this.inner.rename(from, to);
   }
   remove(path: string): Promise<void> {
@@ -95,6 +104,9 @@ export class FaultyFiles implements Files {
         files.appends++;
         if (files.#failAppendAt.delete(files.appends)) {
           if (files.#failAppendHalfway) await handle.append(bytes.subarray(0, bytes.length >> 1));
+          // Failing only after a turn of the event loop, as a real write does, lets a test make
+          // calls while the failing write is in flight.
+          await new Promise((resolve) => setTimeout(resolve, 1));
           throw new Error("injected: append failed");
         }
         await handle.append(bytes);
