@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { buildDemoSeed } from "../../service/catalogue";
+import { apiPlaceholder, buildDemoSeed } from "../../service/catalogue";
 import type { SeedSet } from "../../service/seed_set";
 import { projectRoot, type RunningService, startService } from "../../service/server";
 import { AppShell } from "./pages/app_shell";
@@ -52,7 +52,8 @@ const hostileBody = [
     value: [
       '<p><a id="js" href="javascript:window.__hacked=6">enlace de guion</a> y ' +
         '<a id="data" href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">enlace de datos</a></p>' +
-        '<iframe srcdoc="&lt;script&gt;parent.__hacked = 7&lt;/script&gt;"></iframe>',
+        '<iframe srcdoc="&lt;script&gt;parent.__hacked = 7&lt;/script&gt;"></iframe>' +
+        `<p><a href="${apiPlaceholder}/files/8/constitucion-1978.pdf">texto en PDF</a></p>`,
     ],
   },
 ];
@@ -204,6 +205,11 @@ test.describe("document reader", () => {
       lawId,
     );
     await expect(reader.root.getByTestId("docTitle")).toHaveText(document.title);
+    // The title is cut to two lines; a tap shows it whole.
+    await reader.root.getByTestId("docTitle").click();
+    await expect(shell.alert()).toContainText(tr("Title"));
+    await expect(shell.alert()).toContainText(document.title);
+    await shell.answerAlert("Close");
     await expect(reader.root.locator(".qvn-doc-date-line")).toContainText(`${tr("Update date")} `);
     await expect(reader.root.getByTestId("docDate")).toHaveText(/\d{4}$/);
     await expect(reader.items.first()).toBeVisible();
@@ -421,6 +427,11 @@ test.describe("document reader", () => {
     await reader.list.locator("#tap").click();
     await reader.list.getByText("enlace de guion").click();
     await reader.list.getByText("enlace de datos").click();
+    // A web link is a row that opens the address outside the app, which stays where it was.
+    const popup = page.waitForEvent("popup");
+    await reader.list.getByRole("button", { name: "texto en PDF" }).click();
+    expect((await popup).url()).toMatch(/\/files\/8\/constitucion-1978\.pdf$/);
+    await expect(reader.root).toBeVisible();
     // Searching re-serialises the HTML; the escaped markup must not come alive then either.
     await reader.search("escriba");
     await expect(reader.items.first()).toContainText("<script>window.__hacked = 1</script>");
