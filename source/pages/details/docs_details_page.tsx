@@ -8,9 +8,6 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-  type ToastButton,
-  useIonAlert,
-  useIonToast,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
@@ -23,11 +20,11 @@ import { useDownLoadProvider, useFavProvider } from "../../providers/shared_stat
 import type { ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
 import { platform } from "../../utils/start_up";
 import { parseDate } from "../../utils/tools";
-import { routes } from "../home/routes";
 import { DocBodyList } from "./doc_body_list";
 import { DocHeader } from "./doc_header";
 import { DocSearchNavigation } from "./doc_search_navigation";
-import { DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_state";
+import { DocsDetailsPageState } from "./docs_details_page_state";
+import { type FontSheet, useDocsDetailsUi } from "./docs_details_ui";
 import { FilesView } from "./files_view";
 import { Indice } from "./indices/indice";
 import "./doc_body.css";
@@ -37,54 +34,6 @@ export interface DocsDetailsPageProps {
   id: number;
   /** Shown until the document arrives; the index tree gives an empty one. */
   title: string;
-}
-
-interface FontSheet {
-  readonly initialSize: number;
-  readonly onChanged: (size: number) => void;
-}
-
-/** The dialogs, snack bars and pages the state asks for, as Ionic overlays and navigator pushes. */
-function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetailsUi {
-  const t = useTrans();
-  const [presentAlert] = useIonAlert();
-  const [presentToast, dismissToast] = useIonToast();
-  return useMemo(() => {
-    // One snack bar at a time: a new one takes the place of the last.
-    const snackBar = (message: string, button?: ToastButton) =>
-      void dismissToast().finally(() =>
-        presentToast({
-          message,
-          duration: 3000,
-          position: "bottom",
-          cssClass: "qvn-snack-bar",
-          ...(button ? { buttons: [button] } : {}),
-        }),
-      );
-    return {
-      showOfflineNotice: () =>
-        void presentAlert({
-          header: t("Info"),
-          message: t("no_internet_doc"),
-          cssClass: "qvn-dialog qvn-doc-dialog",
-          buttons: ["OK"],
-        }),
-      showFullTitle: (title) =>
-        void presentAlert({
-          header: t("Title"),
-          message: title,
-          cssClass: "qvn-dialog qvn-doc-dialog",
-          buttons: ["Close"],
-        }),
-      showSnackBar: (messageKey, actionKey, action) =>
-        snackBar(t(messageKey), { text: t(actionKey), handler: action }),
-      showLinkCopied: () => snackBar(t("Link copied")),
-      copyText: (text) => navigator.clipboard.writeText(text),
-      openFavs: () => navigatorKey.current?.push(routes.favs(t("Favs"))),
-      openDownloads: () => navigatorKey.current?.push(routes.offline(t("Offline Documents"))),
-      presentFontSizeSheet: (initialSize, onChanged) => openFontSheet({ initialSize, onChanged }),
-    };
-  }, [t, presentAlert, presentToast, dismissToast, openFontSheet]);
 }
 
 /** The reader of one document. */

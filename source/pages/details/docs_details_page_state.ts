@@ -75,7 +75,6 @@ export function isDocumentId(id: unknown): id is number {
 }
 
 export class DocsDetailsPageState {
-  readonly scaffoldKey = Symbol("DocsDetailsPage");
   isLoading = true;
   docDetails: DocDetailResponse | undefined;
   fontSize = defaultFontSize;
@@ -128,10 +127,6 @@ export class DocsDetailsPageState {
     this.#disposed = true;
     for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
     this.#listeners.clear();
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -433,11 +428,10 @@ export class DocsDetailsPageState {
 
   #step(delta: number): void {
     const positions = this.itemPositionsListener?.itemPositions;
-    if (positions === undefined) return;
+    if (positions === undefined || this.bodyList.length === 0) return;
     const first = this._getFirstVisibleItem(positions);
     if (first === undefined) return;
     const index = Math.max(0, Math.min(first + delta, this.bodyList.length - 1));
-    if (index < 0) return;
     ScrollAssist.scrollTo(this.itemScrollController, index);
     this.setState(() => {
       this.currentIndex = index;

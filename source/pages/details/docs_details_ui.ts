@@ -1,0 +1,56 @@
+// The screen facilities of the document page: Ionic dialogs and snack bars, navigator pushes, the
+// clipboard and the text-size sheet, handed to its state as `DocsDetailsUi`.
+import { type ToastButton, useIonAlert, useIonToast } from "@ionic/react";
+import { useMemo } from "react";
+import { useTrans } from "../../components/l10n";
+import { navigatorKey } from "../../constants";
+import { routes } from "../home/routes";
+import type { DocsDetailsUi } from "./docs_details_page_state";
+
+export interface FontSheet {
+  readonly initialSize: number;
+  readonly onChanged: (size: number) => void;
+}
+
+/** The dialogs, snack bars and pages the state asks for, as Ionic overlays and navigator pushes. */
+export function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetailsUi {
+  const t = useTrans();
+  const [presentAlert] = useIonAlert();
+  const [presentToast, dismissToast] = useIonToast();
+  return useMemo(() => {
+    // One snack bar at a time: a new one takes the place of the last.
+    const snackBar = (message: string, button?: ToastButton) =>
+      void dismissToast().finally(() =>
+        presentToast({
+          message,
+          duration: 3000,
+          position: "bottom",
+          cssClass: "qvn-snack-bar",
+          ...(button ? { buttons: [button] } : {}),
+        }),
+      );
+    return {
+      showOfflineNotice: () =>
+        void presentAlert({
+          header: t("Info"),
+          message: t("no_internet_doc"),
+          cssClass: "qvn-dialog qvn-doc-dialog",
+          buttons: ["OK"],
+        }),
+      showFullTitle: (title) =>
+        void presentAlert({
+          header: t("Title"),
+          message: title,
+          cssClass: "qvn-dialog qvn-doc-dialog",
+          buttons: ["Close"],
+        }),
+      showSnackBar: (messageKey, actionKey, action) =>
+        snackBar(t(messageKey), { text: t(actionKey), handler: action }),
+      showLinkCopied: () => snackBar(t("Link copied")),
+      copyText: (text) => navigator.clipboard.writeText(text),
+      openFavs: () => navigatorKey.current?.push(routes.favs(t("Favs"))),
+      openDownloads: () => navigatorKey.current?.push(routes.offline(t("Offline Documents"))),
+      presentFontSizeSheet: (initialSize, onChanged) => openFontSheet({ initialSize, onChanged }),
+    };
+  }, [t, presentAlert, presentToast, dismissToast, openFontSheet]);
+}
