@@ -422,6 +422,33 @@ test.describe("document reader", () => {
     await reader.list.getByRole("button", { name: "punto" }).click();
     const photo = shell.topPage("PhotoViewScreen");
     await expect(photo.locator("img")).toHaveAttribute("src", dotPng);
+    // Two fingers spread apart zoom in; one finger then moves the enlarged image.
+    const touch = await page.context().newCDPSession(page);
+    const send = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
+      touch.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: points.map((point, id) => ({ ...point, id })),
+      });
+    await send("touchStart", [
+      { x: 180, y: 400 },
+      { x: 210, y: 400 },
+    ]);
+    for (const spread of [40, 80, 120]) {
+      await send("touchMove", [
+        { x: 180 - spread, y: 400 },
+        { x: 210 + spread, y: 400 },
+      ]);
+    }
+    await send("touchEnd", []);
+    const scale = () =>
+      photo.locator("img").evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+    await expect.poll(scale).toBeGreaterThan(3);
+    await send("touchStart", [{ x: 200, y: 400 }]);
+    await send("touchMove", [{ x: 260, y: 450 }]);
+    await send("touchEnd", []);
+    await expect
+      .poll(() => photo.locator("img").evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).e))
+      .toBeGreaterThan(30);
     await photo.getByRole("button", { name: tr("Close") }).click();
     await expect(reader.root).toBeVisible();
     await reader.list.locator("#tap").click();
