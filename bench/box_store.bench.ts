@@ -27,16 +27,31 @@ const registry = new AdapterRegistry();
 for (const adapter of boxAdapters) registry.register(adapter);
 const codec = new ValueCodec(registry);
 
+const areas = ["ES", "CT", "AN", "MD", "VC", "GA", "PV", "EU"];
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** A date of its own for each record and role, as real documents have: no two records share one. */
+function date(i: number, role: number, sep: string, dayFirst: boolean): string {
+  const day = 1 + ((i * 7 + role) % 28);
+  const month = 1 + ((i + role * 5) % 12);
+  const year = 1978 + ((i * 3 + role) % 47);
+  return dayFirst ? [pad(day), pad(month), year].join(sep) : [year, pad(month), pad(day)].join(sep);
+}
+
 function record(i: number): DownloadedDoc {
   const document = new Document({
     id: 100000 + i,
-    vksgeo: "ES",
+    vksgeo: areas[i % areas.length],
     title: `Ley ${i}/2024, de ${1 + (i % 28)} de marzo, de medidas urgentes para la mejora del servicio público ${i}`,
-    info: new Info({ fechaalta: "2024-03-15", fecharevision: "01/04/2024", ambitos: [1 + (i % 7), 12] }),
-    clazz: "legislacion",
-    descriptores: new Descriptores({ fechaactualizacion: "01-04-2024" }),
-    details: new Details({ fechapublicacion: "2024-03-16" }),
-    version: `v${i % 13}`,
+    info: new Info({
+      fechaalta: date(i, 0, "-", false),
+      fecharevision: date(i, 1, "/", true),
+      ambitos: [1 + (i % 7), 12],
+    }),
+    clazz: i % 5 === 0 ? "jurisprudencia" : "legislacion",
+    descriptores: new Descriptores({ fechaactualizacion: date(i, 2, "-", true) }),
+    details: new Details({ fechapublicacion: date(i, 3, "-", false) }),
+    version: `${2000 + (i % 25)}.${i % 13}`,
   });
   return new DownloadedDoc(document.id, document);
 }
