@@ -80,6 +80,22 @@ test("a box written in the browser reads back the same after a reload", async ({
   expect((await harness(page, (h) => h.fileHex("tokenbox.kvb"))).length / 2).toBeLessThan(40 * 25);
 });
 
+test("offline folders are written, replaced shorter, listed, kept across a reload and removed", async ({
+  page,
+}) => {
+  await openHarness(page);
+  await harness(page, (h) => h.writeOfflineFolder());
+  await page.reload();
+  await expect(page.locator("#status")).toHaveText("ready");
+  expect(await harness(page, (h) => h.readOfflineFolder())).toEqual({
+    entries: ["file:123.json", "file:55.pdf"],
+    json: '{"document":{"id":123}}',
+    pdfSize: 3000,
+    refused: true,
+  });
+  expect(await harness(page, (h) => h.removeOfflineFolder())).toBe(false);
+});
+
 test("a second tab of the reader is refused while the first holds the box", async ({ context }) => {
   const first = await context.newPage();
   await openHarness(first);

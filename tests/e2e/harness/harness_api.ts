@@ -12,6 +12,16 @@ export interface BoxHarness {
   fileHex(path: string): Promise<string>;
   appendBytes(path: string, bytes: number[]): Promise<void>;
   list(): Promise<string[]>;
+  /** Writes an offline document's folder: 123/123.json (twice, the second shorter) and a PDF. */
+  writeOfflineFolder(): Promise<void>;
+  /** What the folder holds now: its entries, the JSON text, sizes, and a path refused outside it. */
+  readOfflineFolder(): Promise<{
+    entries: string[];
+    json: string;
+    pdfSize: number | undefined;
+    refused: boolean;
+  }>;
+  removeOfflineFolder(): Promise<boolean>;
   logs: string[];
   crcIsNative: boolean;
 }

@@ -48,6 +48,33 @@ const harness: BoxHarness = {
   async list() {
     return (await files.list("")).map((entry) => entry.name);
   },
+  async writeOfflineFolder() {
+    const text = new TextEncoder();
+    await files.mkdir("123");
+    await files.writeFile(
+      "123/123.json",
+      text.encode('{"document":{"id":123,"title":"Ley larga"},"url":"x"}'),
+    );
+    await files.writeFile("123/123.json", text.encode('{"document":{"id":123}}'));
+    await files.writeFile(
+      "123/55.pdf",
+      Uint8Array.from({ length: 3000 }, (_, i) => i & 0xff),
+    );
+  },
+  async readOfflineFolder() {
+    const entries = (await files.list("123")).map((entry) => `${entry.kind}:${entry.name}`);
+    const json = new TextDecoder().decode(await files.readFile("123/123.json"));
+    const pdfSize = (await files.stat("123/55.pdf"))?.size;
+    const refused = await files.readFile("../123/123.json").then(
+      () => false,
+      () => true,
+    );
+    return { entries, json, pdfSize, refused };
+  },
+  async removeOfflineFolder() {
+    await files.remove("123");
+    return files.exists("123");
+  },
 };
 
 (window as unknown as { boxHarness: BoxHarness }).boxHarness = harness;
