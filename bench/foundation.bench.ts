@@ -4,8 +4,6 @@
 // - the reader's in-document filter (`articleMatcher`, every variant of the query, each text
 //   lower-cased once per query) ÷ one `includes` pass over the same texts already lower-cased;
 // - `FilterHtml.filter` of every article body ÷ a bare parse5 `parseFragment` + `serialize`.
-// Supersedes the variant-filter and marking figures of text.bench.ts, which ran on a law of its
-// own conversion rather than on the served replies.
 import { parseFragment, serialize } from "parse5";
 import { type BodyFields, DocDetailResponse } from "../source/models";
 import { articleMatcher } from "../source/pages/details/docs_details_page_state";
