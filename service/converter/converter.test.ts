@@ -114,6 +114,7 @@ describe("lawMeta", () => {
       entryIntoForce: "1983-08-07",
       rankName: "Ley Orgánica",
       scopeCode: 1,
+      area: "ES",
       languages: [1, 2],
       url: "https://www.boe.es/buscar/act.php?id=BOE-A-1983-19946",
     });
@@ -123,7 +124,10 @@ describe("lawMeta", () => {
       lastAmended: "1999-02-05",
       entryIntoForce: null,
       scopeCode: 2,
+      area: "ES-AN",
     });
+    // Regional law names its community, so its scope label is the community's ("ES-CT2").
+    expect(lawMeta(law("DOGC-f-2002-90022.md"), place)).toMatchObject({ scopeCode: 2, area: "ES-CT" });
   });
 });
 

@@ -26,8 +26,10 @@ export interface DocumentMeta {
   journal: string;
   journalIssue: string | null;
   entryIntoForce: string | null;
-  /** 1 state, 2 regional: with "vksgeo" it forms the scope label key ("ES1", "ES2"). */
+  /** 1 state, 2 regional: with "vksgeo" it forms the scope label key ("ES1", "ES-CT2"). */
   scopeCode: number;
+  /** "ES" for state law, the upper-cased jurisdiction ("ES-CT") for regional law. */
+  area?: string;
   inForce: boolean;
   subjects: string[];
   modifies: string | null;
@@ -99,7 +101,7 @@ export function toDocument(
   const document: DocumentJson = {
     id: meta.id,
     updates_count: meta.updatesCount,
-    vksgeo: "ES",
+    vksgeo: meta.area ?? "ES",
     title: meta.title,
     tipoid: meta.rankCode,
     info: {
@@ -196,6 +198,7 @@ export function lawMeta(
     journalIssue: one(m, "journal_issue"),
     entryIntoForce: notBefore(one(m, "entry_into_force"), enacted),
     scopeCode: Number.parseInt(one(m, "scope_code") ?? "1", 10) || 1,
+    area: (one(m, "jurisdiction") ?? "es").toUpperCase(),
     inForce: one(m, "status") !== "repealed",
     subjects: Array.isArray(subjects) ? subjects : [],
     modifies: one(m, "references_previous"),
