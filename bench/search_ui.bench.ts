@@ -8,8 +8,9 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { projectRoot } from "../service/server";
+import { startSeededService } from "../service/test_support";
 import { searchRequestBody } from "../source/pages/search/search_page_state";
-import { pagedQuery, startSearchService } from "../source/pages/search/test_support";
+import { pagedQuery, searchSeed } from "../source/pages/search/test_support";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 
 const rounds = 15;
@@ -74,7 +75,7 @@ function bareFetch(page: Page, api: string, token: string, pageNumber: number): 
 export async function run(): Promise<void> {
   if (!existsSync(join(projectRoot, "dist", "index.html")))
     throw new Error("build the app first: npm run build");
-  const service = await startSearchService();
+  const service = await startSeededService({ seed: searchSeed });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
   try {
     const context = await browser.newContext({

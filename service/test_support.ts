@@ -1,6 +1,8 @@
-// Helpers of the service's tests: a service on 127.0.0.1 with a temporary data folder and a small
-// built app, and short ways to call its API.
+// Helpers of the tests that run the service: on 127.0.0.1 with a temporary data folder, either with
+// a small built app and short ways to call its API, or serving the real build pointed at itself.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RunningService, type ServiceOptions, startService } from "./server";
@@ -60,4 +62,65 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
       if (!options.distDir) rmSync(distDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A port on 127.0.0.1 that is free at the time of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface SeededService extends RunningService {
+  dataDir: string;
+  /** The API base address the served app is configured with. */
+  apiBase: string;
+  dispose(): Promise<void>;
+}
+
+export interface SeededServiceOptions {
+  /** The contents of the fresh database; default the demo catalogue. */
+  seed?: ServiceOptions["seed"];
+  /** The built app; default `dist/` of the project. */
+  distDir?: string;
+  accounts?: ServiceOptions["accounts"];
+}
+
+/**
+ * Starts the service on 127.0.0.1 with a fresh database, serving the built app pointed at this
+ * same service. The app learns the API address from its served configuration, so the port is
+ * fixed before the service starts.
+ */
+export async function startSeededService(options: SeededServiceOptions = {}): Promise<SeededService> {
+  const dataDir = await mkdtemp(join(tmpdir(), "qvn-seeded-"));
+  try {
+    const port = await freePort();
+    const apiBase = `http://127.0.0.1:${port}/api`;
+    const service = await startService({
+      host: "127.0.0.1",
+      port,
+      dataDir,
+      appApiBaseUrl: apiBase,
+      ...(options.seed ? { seed: options.seed } : {}),
+      ...(options.distDir ? { distDir: options.distDir } : {}),
+      ...(options.accounts ? { accounts: options.accounts } : {}),
+    });
+    return {
+      ...service,
+      dataDir,
+      apiBase,
+      async dispose() {
+        await service.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }

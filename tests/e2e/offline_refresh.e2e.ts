@@ -2,30 +2,23 @@
 // publishes the 2011 one, the attachment document kept under a version since replaced, and a
 // refresh whose document request fails. These tests publish versions, so they run on a demo
 // service of their own, one after another.
-import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { buildDemoSeed } from "../../service/catalogue";
 import { openDatabase, publishVersion } from "../../service/database";
 import type { SeedSet } from "../../service/seed_set";
-import { projectRoot, type RunningService, startService } from "../../service/server";
+import { projectRoot } from "../../service/server";
 import { BoxStore } from "../../source/box_store";
 import type { DownloadedDoc } from "../../source/models";
 import { boxAdapters } from "../../source/models/box_adapters";
 import { NodeFiles } from "../../source/platform/node/files";
 import { AppShell } from "./pages/app_shell";
 import { confirmInReader } from "./pages/kept_documents";
-import { LoginScreenPage } from "./pages/login_screen_page";
-import { demoAccount, expect, test } from "./support/fixtures";
-
-const es = JSON.parse(readFileSync(join(projectRoot, "assets", "lang", "es.json"), "utf8")) as Record<
-  string,
-  string
->;
-const tr = (key: string): string => es[key] ?? key;
+import { expect, signedIn as signedInAt, test } from "./support/fixtures";
+import { tr } from "./support/lang";
+import { ownService } from "./support/own_service";
 
 const constitution = { id: 1, query: "Constitución Española" };
 const attachments = {
@@ -51,38 +44,12 @@ async function refreshSeed(): Promise<SeedSet> {
   return seed;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no port was bound");
-  return address.port;
-}
-
-let service: RunningService;
-let dataDir: string;
-
 test.describe.configure({ mode: "serial" });
-test.beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "qvn-refresh-e2e-"));
-  const port = await freePort();
-  service = await startService({
-    host: "127.0.0.1",
-    port,
-    dataDir,
-    appApiBaseUrl: `http://127.0.0.1:${port}/api`,
-    seed: refreshSeed,
-  });
-});
-test.afterAll(async () => {
-  await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const service = ownService({ seed: refreshSeed });
 
 /** What the service's publish command does. */
 async function publish(documentId: number, version: string): Promise<void> {
-  const { db } = await openDatabase(dataDir, refreshSeed);
+  const { db } = await openDatabase(service().dataDir, refreshSeed);
   try {
     publishVersion(db, documentId, version);
   } finally {
@@ -90,15 +57,7 @@ async function publish(documentId: number, version: string): Promise<void> {
   }
 }
 
-async function signedIn(page: Page): Promise<AppShell> {
-  await page.goto(service.url);
-  const login = new LoginScreenPage(page);
-  await login.root.waitFor();
-  await login.signIn(demoAccount.name, demoAccount.password);
-  const shell = new AppShell(page);
-  await expect(shell.topPage("HomePage")).toBeVisible();
-  return shell;
-}
+const signedIn = (page: Page): Promise<AppShell> => signedInAt(page, service().url);
 
 /** Searches from the home page and leaves the result list on top. */
 async function searchFor(shell: AppShell, query: string): Promise<Locator> {
@@ -164,7 +123,7 @@ let adaptersRegistered = false;
  * holds the file; the file is then read with the app's own box store in Node.
  */
 async function storedRecords(page: Page): Promise<[number | undefined, string | undefined][]> {
-  await page.goto(`${service.url}assets/images/icon-192.png`);
+  await page.goto(`${service().url}assets/images/icon-192.png`);
   const bytes = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const file = await (await root.getFileHandle("downloadbox.kvb")).getFile();
@@ -251,7 +210,7 @@ test("at the next start, outdated offline copies are fetched again with their at
   ]);
 });
 
-const fileUrl = (name: string) => `${service.url}api/mb_tsna/v1/files/${attachments.id}/${name}`;
+const fileUrl = (name: string) => `${service().url}api/mb_tsna/v1/files/${attachments.id}/${name}`;
 
 test("a refresh whose document request fails leaves the old copy and its record as they were", async ({
   page,

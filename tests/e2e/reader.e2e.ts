@@ -1,24 +1,15 @@
 // The document reader on Ley 39/2015, the longest law of the demo catalogue, opened from the search
 // results; and a hostile document added to the demo catalogue for this test only.
-import { readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { apiPlaceholder, buildDemoSeed } from "../../service/catalogue";
 import type { SeedSet } from "../../service/seed_set";
-import { projectRoot, type RunningService, startService } from "../../service/server";
-import { AppShell } from "./pages/app_shell";
-import { LoginScreenPage } from "./pages/login_screen_page";
+import { projectRoot } from "../../service/server";
+import type { AppShell } from "./pages/app_shell";
 import { seriousViolations } from "./support/accessibility";
-import { demoAccount, expect, test } from "./support/fixtures";
-
-const es = JSON.parse(readFileSync(join(projectRoot, "assets", "lang", "es.json"), "utf8")) as Record<
-  string,
-  string
->;
-const tr = (key: string): string => es[key] ?? key;
+import { expect, signedIn as signedInAt, test } from "./support/fixtures";
+import { tr } from "./support/lang";
+import { ownService } from "./support/own_service";
 
 const lawId = 2;
 const hostileId = 9001;
@@ -80,32 +71,7 @@ async function readerSeed(): Promise<SeedSet> {
   return seed;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no port was bound");
-  return address.port;
-}
-
-let service: RunningService;
-let dataDir: string;
-test.beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "qvn-reader-e2e-"));
-  const port = await freePort();
-  service = await startService({
-    host: "127.0.0.1",
-    port,
-    dataDir,
-    appApiBaseUrl: `http://127.0.0.1:${port}/api`,
-    seed: readerSeed,
-  });
-});
-test.afterAll(async () => {
-  await service?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const service = ownService({ seed: readerSeed });
 
 interface BodyField {
   id: string;
@@ -157,15 +123,7 @@ class ReaderScreen {
   }
 }
 
-async function signedIn(page: Page): Promise<AppShell> {
-  await page.goto(service.url);
-  const login = new LoginScreenPage(page);
-  await login.root.waitFor();
-  await login.signIn(demoAccount.name, demoAccount.password);
-  const shell = new AppShell(page);
-  await expect(shell.topPage("HomePage")).toBeVisible();
-  return shell;
-}
+const signedIn = (page: Page): Promise<AppShell> => signedInAt(page, service().url);
 
 /** Searches from the home page and opens the hit titled like `title`; resolves with the reply. */
 async function openFromSearch(shell: AppShell, query: string, title: RegExp | string, id: number) {
@@ -189,6 +147,17 @@ async function openFromSearch(shell: AppShell, query: string, title: RegExp | st
   return { reader, document: body.document, url: body.url, row };
 }
 
+/** Ley 39/2015, opened from a search for its subject. */
+const openLaw = (shell: AppShell) =>
+  openFromSearch(shell, "procedimiento administrativo", /Ley 39\/2015/, lawId);
+
+/** Taps the back button in the app bar of `page`. */
+const tapBack = (page: Locator) =>
+  page
+    .getByRole("button", { name: tr("Back") })
+    .first()
+    .click();
+
 const valuesOf = (field: BodyField): string[] =>
   field.value === null ? [] : typeof field.value === "string" ? [field.value] : field.value;
 
@@ -198,12 +167,7 @@ test.describe("document reader", () => {
     pageErrors,
   }) => {
     const shell = await signedIn(page);
-    const { reader, document } = await openFromSearch(
-      shell,
-      "procedimiento administrativo",
-      /Ley 39\/2015/,
-      lawId,
-    );
+    const { reader, document } = await openLaw(shell);
     await expect(reader.root.getByTestId("docTitle")).toHaveText(document.title);
     // The title is cut to two lines; a tap shows it whole.
     await reader.root.getByTestId("docTitle").click();
@@ -280,12 +244,7 @@ test.describe("document reader", () => {
     const shell = await signedIn(page);
     const home = shell.topPage("HomePage");
     await expect(home.getByTestId("HomeFavButtonCount")).toHaveText("(0)");
-    const { reader, url } = await openFromSearch(
-      shell,
-      "procedimiento administrativo",
-      /Ley 39\/2015/,
-      lawId,
-    );
+    const { reader, url } = await openLaw(shell);
     const fav = reader.control("favButton");
     const offline = reader.control("downloadButton");
     const named = (key: string) => reader.header.getByRole("button", { name: tr(key), exact: true });
@@ -312,16 +271,10 @@ test.describe("document reader", () => {
     await expect(page.locator("ion-toast")).toHaveText(tr("Link copied"));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
 
-    await reader.root
-      .getByRole("button", { name: tr("Back") })
-      .first()
-      .click();
+    await tapBack(reader.root);
     const results = shell.topPage("SearchPage");
     await expect(results).toBeVisible();
-    await results
-      .getByRole("button", { name: tr("Back") })
-      .first()
-      .click();
+    await tapBack(results);
     await expect(home).toBeVisible();
     await expect(home.getByTestId("HomeFavButtonCount")).toHaveText("(1)");
     await expect(home.getByTestId("OfflineDocsButtonCount")).toHaveText("(1)");
@@ -339,18 +292,10 @@ test.describe("document reader", () => {
     await page.reload();
     await expect(shell.topPage("HomePage")).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const { reader, document } = await openFromSearch(
-      shell,
-      "procedimiento administrativo",
-      /Ley 39\/2015/,
-      lawId,
-    );
+    const { reader, document } = await openLaw(shell);
     await reader.confirm("downloadButton", "Confirm");
     await expect(reader.control("downloadButton")).toHaveClass(/on-download/);
-    await reader.root
-      .getByRole("button", { name: tr("Back") })
-      .first()
-      .click();
+    await tapBack(reader.root);
     const results = shell.topPage("SearchPage");
     await expect(results).toBeVisible();
 
@@ -371,10 +316,7 @@ test.describe("document reader", () => {
     await expect(copy.root.getByTestId("docTitle")).toHaveText(document.title);
     await expect(copy.items.first()).toBeVisible();
     expect(asked).toEqual([]);
-    await copy.root
-      .getByRole("button", { name: tr("Back") })
-      .first()
-      .click();
+    await tapBack(copy.root);
 
     const other = results
       .getByTestId("DocsItem")

@@ -1,18 +1,12 @@
 // The free-text search from the home page, against a demo service seeded with enough hits to page.
 import type { Locator, Page, Request } from "@playwright/test";
-import { pagedQuery, type SearchService, startSearchService } from "../../source/pages/search/test_support";
-import { AppShell } from "./pages/app_shell";
-import { LoginScreenPage } from "./pages/login_screen_page";
+import { pagedQuery, searchSeed } from "../../source/pages/search/test_support";
+import type { AppShell } from "./pages/app_shell";
 import { seriousViolations } from "./support/accessibility";
-import { demoAccount, expect, test } from "./support/fixtures";
+import { expect, signedIn, test } from "./support/fixtures";
+import { ownService } from "./support/own_service";
 
-let service: SearchService;
-test.beforeAll(async () => {
-  service = await startSearchService();
-});
-test.afterAll(async () => {
-  await service?.dispose();
-});
+const service = ownService({ seed: searchSeed });
 
 const isSearch = (request: Request) => request.method() === "POST" && request.url().includes("/searches/");
 
@@ -55,15 +49,7 @@ class SearchScreen {
   }
 }
 
-async function signedInAt(page: Page): Promise<AppShell> {
-  await page.goto(service.url);
-  const login = new LoginScreenPage(page);
-  await login.root.waitFor();
-  await login.signIn(demoAccount.name, demoAccount.password);
-  const shell = new AppShell(page);
-  await expect(shell.topPage("HomePage")).toBeVisible();
-  return shell;
-}
+const signedInAt = (page: Page): Promise<AppShell> => signedIn(page, service().url);
 
 async function searchFromHome(shell: AppShell, text: string): Promise<{ request: Request; total: number }> {
   const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");

@@ -1,5 +1,6 @@
 // The search page's state against the real demo service on 127.0.0.1, through the real service client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type SeededService, startSeededService } from "../../../service/test_support";
 import { F, Flavor } from "../../flavors";
 import { NetworkingService, ReportedServiceError } from "../../networking";
 import {
@@ -18,22 +19,16 @@ import {
   searchRequestBody,
   searchTokens,
 } from "./search_page_state";
-import {
-  firstRegulationId,
-  pagedQuery,
-  regulationCount,
-  type SearchService,
-  startSearchService,
-} from "./test_support";
+import { firstRegulationId, pagedQuery, regulationCount, searchSeed } from "./test_support";
 
 const account = { name: "lectora", password: "pa55-lectora" };
-let service: SearchService;
+let service: SeededService;
 let dirs: string[];
 let token: string;
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  service = await startSearchService({ accounts: [account] });
+  service = await startSeededService({ seed: searchSeed, accounts: [account] });
   const env = await useEnv(`API_BASE_URL_DEV=${service.apiBase}\nAPI_VERSION=v1\n`);
   dirs = [env.dir, await useSettingsStore()];
   const reply = await NetworkingService.auth({ username: account.name, password: account.password });

@@ -1,14 +1,12 @@
 // The demo service with enough hits to page through: the demo catalogue plus a series of regional
 // regulations on education and protection, their articles taken from the Constitution. Used by the
-// search page's state tests, its end-to-end test and its benchmark.
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+// search page's state tests, its end-to-end test and its benchmark, which start the service with
+// `searchSeed` through `startSeededService`.
 import { join } from "node:path";
 import { buildDemoSeed, originPlaceholder } from "../../../service/catalogue";
 import { type DocumentMeta, type Item, readConstitution, toDocument } from "../../../service/converter";
 import type { SeedSet } from "../../../service/seed_set";
-import { projectRoot, type RunningService, startService } from "../../../service/server";
+import { projectRoot } from "../../../service/server";
 
 /** How many regulations are added; every one of them matches the two words below. */
 export const regulationCount = 45;
@@ -74,48 +72,4 @@ export async function searchSeed(): Promise<SeedSet> {
   const seed = await buildDemoSeed(seedDir);
   seed.documents.push(...regulations());
   return seed;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no port was bound");
-  return address.port;
-}
-
-export interface SearchService extends RunningService {
-  /** The API base address the served app is configured with. */
-  readonly apiBase: string;
-  dispose(): Promise<void>;
-}
-
-/**
- * Starts the service on 127.0.0.1 with a fresh database. The served app (the build in `dist/`, or
- * `distDir`) is pointed at this same service.
- */
-export async function startSearchService(
-  options: { distDir?: string; accounts?: { name: string; password: string }[] } = {},
-): Promise<SearchService> {
-  const dataDir = await mkdtemp(join(tmpdir(), "qvn-search-"));
-  const port = await freePort();
-  const apiBase = `http://127.0.0.1:${port}/api`;
-  const service = await startService({
-    host: "127.0.0.1",
-    port,
-    dataDir,
-    appApiBaseUrl: apiBase,
-    seed: searchSeed,
-    ...(options.distDir ? { distDir: options.distDir } : {}),
-    ...(options.accounts ? { accounts: options.accounts } : {}),
-  });
-  return {
-    ...service,
-    apiBase,
-    async dispose() {
-      await service.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }

@@ -16,8 +16,8 @@ export class LoginScreenPage {
     this.welcome = page.getByTestId("welcomeContainer");
   }
 
-  async open(): Promise<void> {
-    await this.page.goto("/");
+  async open(address = "/"): Promise<void> {
+    await this.page.goto(address);
     await this.root.waitFor();
   }
 

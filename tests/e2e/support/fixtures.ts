@@ -24,10 +24,13 @@ export const test = base.extend<Fixtures>({
   login: async ({ page }, use) => use(new LoginScreenPage(page)),
 });
 
-/** Opens the app fresh and signs in with the demo account; resolves on the home page. */
-export async function signedIn(page: Page): Promise<AppShell> {
+/**
+ * Opens the app fresh (from the shared service, or from `address`) and signs in with the demo
+ * account; resolves on the home page.
+ */
+export async function signedIn(page: Page, address = "/"): Promise<AppShell> {
   const login = new LoginScreenPage(page);
-  await login.open();
+  await login.open(address);
   await login.signIn(demoAccount.name, demoAccount.password);
   const shell = new AppShell(page);
   await expect(shell.page.getByTestId("HomePage")).toBeVisible();
