@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { productCodes } from "./api/routes";
 import { documentIds } from "./catalogue";
 import type { DocumentJson } from "./converter";
-import { startTestService, type TestService } from "./test_support";
+import { signedInService } from "./test_hooks";
+import { startTestService } from "./test_support";
 
-let service: TestService;
-let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.signIn();
-});
-afterAll(() => service.dispose());
+const demo = signedInService();
 
 interface DocReply {
   document: DocumentJson;
@@ -26,7 +21,7 @@ interface IndexReply {
 }
 
 const getJson = async <T>(path: string): Promise<T> => {
-  const reply = await service.get(path, token);
+  const reply = await demo.service.get(path, demo.token);
   expect(reply.status).toBe(200);
   expect(reply.headers.get("content-type")).toBe("application/json; charset=utf-8");
   return (await reply.json()) as T;
@@ -34,8 +29,8 @@ const getJson = async <T>(path: string): Promise<T> => {
 
 describe("addresses", () => {
   it.each(productCodes)("serve the product code %s", async (code) => {
-    const reply = await fetch(`${service.url}api/${code}/v1/document/${documentIds.podiatrists}`, {
-      headers: { auth: token },
+    const reply = await fetch(`${demo.service.url}api/${code}/v1/document/${documentIds.podiatrists}`, {
+      headers: { auth: demo.token },
     });
     expect(reply.status).toBe(200);
   });
@@ -53,7 +48,7 @@ describe("addresses", () => {
     ["an unknown index node", "api/mb_tsna/v1/indices/424242"],
     ["a badly encoded segment", "api/mb_tsna/v1/document/%E0%A4%A"],
   ])("answer %s with a 4xx JSON error", async (_, path) => {
-    const reply = await fetch(`${service.url}${path}`, { headers: { auth: token } });
+    const reply = await fetch(`${demo.service.url}${path}`, { headers: { auth: demo.token } });
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.status).toBeLessThan(500);
     expect(((await reply.json()) as { errors: unknown[] }).errors.length).toBe(1);
@@ -62,13 +57,13 @@ describe("addresses", () => {
   it.each(["api//mb_tsna/v1/indices/", "/api/mb_tsna/v1/indices"])(
     "tolerate doubled and missing slashes (%s)",
     async (path) => {
-      const reply = await fetch(`${service.url}${path}`, { headers: { auth: token } });
+      const reply = await fetch(`${demo.service.url}${path}`, { headers: { auth: demo.token } });
       expect(reply.status).toBe(200);
     },
   );
 
   it("answer preflight requests and carry CORS headers for an app served elsewhere", async () => {
-    const preflight = await fetch(`${service.api}/searches/`, {
+    const preflight = await fetch(`${demo.service.api}/searches/`, {
       method: "OPTIONS",
       headers: {
         Origin: "http://127.0.0.1:5173",
@@ -77,7 +72,7 @@ describe("addresses", () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-headers")).toMatch(/auth.*locale/i);
-    const reply = await service.get("indices/", token);
+    const reply = await demo.service.get("indices/", demo.token);
     expect(reply.headers.get("access-control-allow-origin")).toBe("*");
   });
 });
@@ -104,14 +99,14 @@ describe("documents", () => {
     expect(law.document.body_fields).toHaveLength(152);
     const code = await getJson<DocReply>(`document/${documentIds.code}`);
     expect(code.document.body_fields).toHaveLength(2000);
-    expect(code.url).toBe(`${service.url}document/${documentIds.code}`);
+    expect(code.url).toBe(`${demo.service.url}document/${documentIds.code}`);
   });
 
   it("are compressed for clients that accept gzip, and sent plain to the others", async () => {
-    const compressed = await service.get(`document/${documentIds.code}`, token);
+    const compressed = await demo.service.get(`document/${documentIds.code}`, demo.token);
     expect(compressed.headers.get("content-encoding")).toBe("gzip");
-    const plain = await fetch(`${service.api}/document/${documentIds.code}`, {
-      headers: { auth: token, "Accept-Encoding": "identity" },
+    const plain = await fetch(`${demo.service.api}/document/${documentIds.code}`, {
+      headers: { auth: demo.token, "Accept-Encoding": "identity" },
     });
     expect(plain.headers.get("content-encoding")).toBeNull();
     expect(await plain.json()).toEqual(await compressed.json());
@@ -122,7 +117,7 @@ describe("documents", () => {
     const files = document.file_fields ?? [];
     expect(files.map((f) => f.id)).toEqual(["constitucion-1978.pdf", "constitucion-2011.pdf"]);
     for (const file of files) {
-      expect(file.url.startsWith(`${service.api}/files/`)).toBe(true);
+      expect(file.url.startsWith(`${demo.service.api}/files/`)).toBe(true);
       const reply = await fetch(file.url);
       expect(reply.status).toBe(200);
       expect(reply.headers.get("content-type")).toBe("application/pdf");
@@ -130,8 +125,8 @@ describe("documents", () => {
       expect(Number(reply.headers.get("content-length"))).toBe(bytes.length);
       expect(bytes.subarray(0, 5).toString()).toBe("%PDF-");
     }
-    expect((await fetch(`${service.api}/files/8/missing.pdf`)).status).toBe(404);
-    expect((await fetch(`${service.api}/files/8/..%2F..%2Fservice.sqlite`)).status).toBe(404);
+    expect((await fetch(`${demo.service.api}/files/8/missing.pdf`)).status).toBe(404);
+    expect((await fetch(`${demo.service.api}/files/8/..%2F..%2Fservice.sqlite`)).status).toBe(404);
   });
 });
 
@@ -154,7 +149,7 @@ describe("the index of legal codes", () => {
     for (const child of root.children) await visit(child.id, 1);
     expect(deepest).toBeGreaterThanOrEqual(3);
     expect(new Set(leaves)).toEqual(new Set(Object.values(documentIds)));
-    for (const id of leaves) expect((await service.get(`document/${id}`, token)).status).toBe(200);
+    for (const id of leaves) expect((await demo.service.get(`document/${id}`, demo.token)).status).toBe(200);
   });
 });
 
@@ -168,36 +163,36 @@ describe("the version check", () => {
   });
 
   it("refuses a documents parameter that names no id", async () => {
-    const reply = await service.get("versions/?documents%5Babc%5D=1", token);
+    const reply = await demo.service.get("versions/?documents%5Babc%5D=1", demo.token);
     expect(reply.status).toBe(400);
   });
 });
 
 describe("the built app", () => {
   it("is served with its content types, index.html for app routes, and nothing outside its folder", async () => {
-    const index = await fetch(service.url);
+    const index = await fetch(demo.service.url);
     expect(index.headers.get("content-type")).toBe("text/html; charset=utf-8");
-    expect(await (await fetch(`${service.url}search/results`)).text()).toContain("<title>QVN</title>");
-    const script = await fetch(`${service.url}static/app-1234.js`);
+    expect(await (await fetch(`${demo.service.url}search/results`)).text()).toContain("<title>QVN</title>");
+    const script = await fetch(`${demo.service.url}static/app-1234.js`);
     expect(script.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(script.headers.get("cache-control")).toContain("immutable");
-    const env = await fetch(`${service.url}assets/.env`);
+    const env = await fetch(`${demo.service.url}assets/.env`);
     expect(env.headers.get("content-type")).toBe("text/plain; charset=utf-8");
-    expect((await fetch(`${service.url}static/missing.js`)).status).toBe(404);
+    expect((await fetch(`${demo.service.url}static/missing.js`)).status).toBe(404);
     for (const path of [
       "..%2f..%2fpackage.json",
       "%2e%2e/%2e%2e/package.json",
       "assets/..%2F..%2F..%2Fetc%2Fpasswd",
     ]) {
-      const reply = await fetch(`${service.url}${path}`);
+      const reply = await fetch(`${demo.service.url}${path}`);
       expect([404, 400]).toContain(reply.status);
     }
-    expect((await fetch(service.url, { method: "POST" })).status).toBe(405);
+    expect((await fetch(demo.service.url, { method: "POST" })).status).toBe(405);
   });
 
   it("gets its configuration pointed at this service when asked to", async () => {
     const pointed = await startTestService({
-      dataDir: service.dataDir,
+      dataDir: demo.service.dataDir,
       appApiBaseUrl: "http://127.0.0.1:9999/api",
     });
     try {

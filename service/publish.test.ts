@@ -1,33 +1,27 @@
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { documentIds } from "./catalogue";
 import type { DocumentJson } from "./converter";
 import { projectRoot } from "./server";
-import { startTestService, type TestService } from "./test_support";
+import { signedInService } from "./test_hooks";
 
 const run = promisify(execFile);
-let service: TestService;
-let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.signIn();
-});
-afterAll(() => service.dispose());
+const demo = signedInService();
 
 function publish(...args: string[]) {
   return run(
     join(projectRoot, "node_modules", ".bin", "tsx"),
     [join(projectRoot, "service", "publish.ts"), ...args],
     {
-      env: { ...process.env, DATA_DIR: service.dataDir },
+      env: { ...process.env, DATA_DIR: demo.service.dataDir },
     },
   );
 }
 
 async function constitution(): Promise<DocumentJson> {
-  const reply = await service.get(`document/${documentIds.constitution}`, token);
+  const reply = await demo.service.get(`document/${documentIds.constitution}`, demo.token);
   return ((await reply.json()) as { document: DocumentJson }).document;
 }
 
@@ -35,7 +29,11 @@ const article = (document: DocumentJson, label: string) =>
   document.body_fields?.find((b) => b.label === label)?.value.join("") ?? "";
 
 async function searchIds(tokens: string[]): Promise<number[]> {
-  const reply = await service.post("searches/", { rows: "20", page: "0", search_tokens: tokens }, token);
+  const reply = await demo.service.post(
+    "searches/",
+    { rows: "20", page: "0", search_tokens: tokens },
+    demo.token,
+  );
   return ((await reply.json()) as { result: { id: number }[] }).result.map((hit) => hit.id);
 }
 
@@ -49,7 +47,10 @@ describe("publishing a version", () => {
     expect(original.version).toBe("1978");
     expect(original.details.fechaultimareforma).toBe("1978-12-29");
     expect(article(original, "Artículo 13")).not.toContain("pasivo");
-    const check = await service.get(`versions/?documents%5B${documentIds.constitution}%5D=2011&`, token);
+    const check = await demo.service.get(
+      `versions/?documents%5B${documentIds.constitution}%5D=2011&`,
+      demo.token,
+    );
     expect(await check.json()).toEqual({ [documentIds.constitution]: false });
     expect(await searchIds(["sufragio activo y pasivo"])).not.toContain(documentIds.constitution);
 

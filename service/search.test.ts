@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { documentIds } from "./catalogue";
-import { startTestService, type TestService } from "./test_support";
+import { signedInService } from "./test_hooks";
 
-let service: TestService;
-let token: string;
-beforeAll(async () => {
-  service = await startTestService();
-  token = await service.signIn();
-});
-afterAll(() => service.dispose());
+const demo = signedInService();
 
 interface Hit {
   id: number;
@@ -28,7 +22,7 @@ interface Reply {
 }
 
 async function search(tokens: string[], rows = "20", page = "0"): Promise<Reply> {
-  const reply = await service.post("searches/", { rows, page, search_tokens: tokens }, token);
+  const reply = await demo.service.post("searches/", { rows, page, search_tokens: tokens }, demo.token);
   expect(reply.status).toBe(200);
   return (await reply.json()) as Reply;
 }
@@ -115,7 +109,7 @@ describe("search", () => {
     ["tokens that are numbers", { rows: "20", page: "0", search_tokens: [1, 2] }],
     ["malformed JSON", '{"rows": "20",'],
   ])("refuses %s with 400 and an error list", async (_, body) => {
-    const reply = await service.post("searches/", body, token);
+    const reply = await demo.service.post("searches/", body, demo.token);
     expect(reply.status).toBe(400);
     expect(((await reply.json()) as { errors: unknown[] }).errors).toHaveLength(1);
   });
