@@ -20,6 +20,30 @@ const noteAdapter: TypeAdapter<Note> = {
   read: (f) => new Note(f.text(0)),
 };
 
+// Its adapter asks for the fields in another order than it writes them.
+class Span {
+  constructor(
+    readonly from: number | undefined,
+    readonly to: number | undefined,
+    readonly note: Note | undefined,
+  ) {}
+}
+
+const spanAdapter: TypeAdapter<Span> = {
+  typeId: 10,
+  type: Span,
+  write: (f, span) => {
+    f.int(0, span.from);
+    f.int(1, span.to);
+    f.value(2, span.note);
+  },
+  read: (f) => {
+    const note = f.record(2, Note);
+    const to = f.int(1);
+    return new Span(f.int(0), to, note);
+  },
+};
+
 let dir: string;
 let dispose: () => Promise<void>;
 let storage: BoxStorage;
@@ -28,6 +52,7 @@ let lines: string[];
 function newStorage(): BoxStorage {
   const registry = new AdapterRegistry();
   registry.register(noteAdapter);
+  registry.register(spanAdapter);
   return new BoxStorage(new NodeFiles(dir), { registry, log: (line) => lines.push(line) });
 }
 
@@ -161,6 +186,8 @@ describe("a box", () => {
         ]),
       ],
       ["record", new Note("inside")],
+      ["record read out of order", new Span(3, 9, new Note("inside"))],
+      ["records in a list", [new Span(1, undefined, undefined), new Note(undefined)]],
     ];
     const box = await storage.openBox<unknown>("kinds");
     for (const [key, value] of values) await box.put(key, value);

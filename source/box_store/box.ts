@@ -141,22 +141,29 @@ export class Box<V = unknown> implements BoxBinding {
   }
 
   #load(bytes: Uint8Array): number {
+    const box = this;
     const values = this.#values;
     const committed = this.#committed;
     let superseded = 0;
     let maxKey = -1;
+    // A stored value is never undefined (null reads as null), so one lookup tells presence too.
     const end = readFrames(this.name, bytes, this.#context.codec, {
       frame(key, value, deletion, offset) {
+        const previous = values.get(key);
+        if (previous !== undefined) {
+          superseded++;
+          if (previous instanceof BoxObject) previous.unbindFromBox();
+        }
         if (deletion) {
-          if (values.delete(key)) {
+          if (previous !== undefined) {
+            values.delete(key);
             committed.delete(key);
-            superseded++;
           }
           return;
         }
-        if (values.has(key)) superseded++;
         values.set(key, value as V);
         committed.set(key, offset);
+        if (value instanceof BoxObject) value.bindToBox(box, key);
         if (typeof key === "number" && key > maxKey) maxKey = key;
       },
     });
@@ -171,7 +178,6 @@ export class Box<V = unknown> implements BoxBinding {
       }
     }
     this.#sortedKeys = keys;
-    for (const [key, value] of values) if (value instanceof BoxObject) value.bindToBox(this, key);
     return end;
   }
 

@@ -156,8 +156,12 @@ export class ByteReader {
     // Short ASCII texts (dates, codes) are most of a record's texts: built here they cost no view
     // object for the decoder, which matters when a box of ten thousand records loads.
     if (count <= shortAscii) {
-      const codes = asciiCodes;
-      codes.length = count;
+      // One array per length: setting an array's length costs more than the copy itself.
+      let codes = asciiCodes[count];
+      if (codes === undefined) {
+        codes = new Array<number>(count).fill(0);
+        asciiCodes[count] = codes;
+      }
       let i = 0;
       for (; i < count; i++) {
         const b = bytes[at + i]!;
@@ -171,4 +175,4 @@ export class ByteReader {
 }
 
 const shortAscii = 32;
-const asciiCodes: number[] = [];
+const asciiCodes: (number[] | undefined)[] = [];

@@ -220,6 +220,58 @@ describe("the record adapters", () => {
     expect(await box.add(new FavDoc(1, undefined))).toBe(10);
   });
 
+  // A body's fields count by index whatever their order; a repeated index keeps its last value.
+  type Field = [index: number, value: number | string | boolean];
+  const inOrder: Field[] = [
+    [0, 55],
+    [1, "ES"],
+    [2, "Código Civil"],
+    [7, "v3"],
+    [42, true], // an index this version does not know: skipped
+  ];
+  it.each<[string, outer: number[], document: Field[]]>([
+    ["in index order", [0, 1], inOrder],
+    ["in reverse order", [1, 0], [...inOrder].reverse()],
+    [
+      "with an index repeated after later ones",
+      [0, 1],
+      [
+        [0, 55],
+        [2, "borrador"],
+        [7, "v3"],
+        [2, "Código Civil"],
+        [1, "ES"],
+      ],
+    ],
+  ])("read a favourite whose fields come %s", async (_, outer, document) => {
+    const e = new Encoder();
+    const value = (v: Field[1]) => {
+      if (typeof v === "string") return e.text(v);
+      e.u8(typeof v === "number" ? 1 : 3);
+      if (typeof v === "number") e.f64(v);
+      else e.u8(v ? 1 : 0);
+    };
+    e.u8(32);
+    e.u8(2);
+    for (const index of outer) {
+      e.u8(index);
+      if (index === 0) value(55);
+      else {
+        e.u8(33);
+        e.u8(document.length);
+        for (const [field, v] of document) {
+          e.u8(field);
+          value(v);
+        }
+      }
+    }
+    await writeFile(join(dir, "favsbox.kvb"), e.frame(9));
+    const box = await reopen<FavDoc>("favsBox");
+    expect(box.get(9)).toEqual(
+      new FavDoc(55, new Document({ id: 55, vksgeo: "ES", title: "Código Civil", version: "v3" })),
+    );
+  });
+
   it("keep a saved index node without its documents and not loading", async () => {
     const box = await storage.openBox<Children>("indiceBox");
     await box.add(new Children(12, 3, "Título I", false, [1, 2], true));

@@ -63,14 +63,13 @@ const infoAdapter: TypeAdapter<Info> = {
     f.text(1, info.fecharevision);
     f.intList(2, info.ambitos);
   },
+  // Fields are read in index order, the order they are written in: the box reader is fastest so.
   read(f) {
+    const fechaalta = f.text(0);
+    const fecharevision = f.text(1);
     const ambitos = f.intList(2);
     if (ambitos?.includes(null)) throw new Error('has an "ambitos" list holding null');
-    return new Info({
-      fechaalta: f.text(0),
-      fecharevision: f.text(1),
-      ambitos: ambitos as number[] | undefined,
-    });
+    return new Info({ fechaalta, fecharevision, ambitos: ambitos as number[] | undefined });
   },
 };
 
