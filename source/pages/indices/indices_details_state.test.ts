@@ -1,45 +1,26 @@
 // The index pages' states against the real demo service on 127.0.0.1.
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "../../../service/server";
 import { BoxStore } from "../../box_store";
 import { F, Flavor } from "../../flavors";
 import { Children } from "../../models";
 import { boxAdapters } from "../../models/box_adapters";
 import { NetworkingService } from "../../networking";
-import {
-  recordAlerts,
-  removeDir,
-  resetSettings,
-  useEnv,
-  useSettingsStore,
-} from "../../networking/test_harness";
+import { type SignedInClient, useSignedInClient } from "../../networking/signed_in_test_support";
+import { recordAlerts } from "../../networking/test_harness";
 import { IndiceProvider } from "../../providers/indice_provider";
 import { GoToIndexesState } from "./go_to_indexes_state";
 import { IndicesDetailsState, isSaved } from "./indices_details_state";
 
 const account = { name: "lector", password: "pa55-lector" };
 const unknownNode = 424242;
-let service: RunningService;
-let dirs: string[];
+let client: SignedInClient;
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
   for (const adapter of boxAdapters) BoxStore.registerAdapter(adapter);
-  const dataDir = await mkdtemp(join(tmpdir(), "qvn-service-"));
-  const distDir = await mkdtemp(join(tmpdir(), "qvn-dist-"));
-  service = await startService({ port: 0, dataDir, distDir, accounts: [account] });
-  const env = await useEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
-  dirs = [dataDir, distDir, env.dir, await useSettingsStore()];
-  const reply = await NetworkingService.auth({ username: account.name, password: account.password });
-  await resetSettings({ token: JSON.parse(reply.body).token, email: account.name, pwd: account.password });
+  client = await useSignedInClient(account);
 }, 120_000);
-afterAll(async () => {
-  await service.close();
-  for (const dir of dirs) await removeDir(dir);
-});
+afterAll(() => client?.dispose());
 beforeEach(() => {
   recordAlerts();
 });

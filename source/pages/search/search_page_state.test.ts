@@ -1,16 +1,9 @@
 // The search page's state against the real demo service on 127.0.0.1, through the real service client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type SeededService, startSeededService } from "../../../service/test_support";
 import { F, Flavor } from "../../flavors";
 import { NetworkingService, ReportedServiceError } from "../../networking";
-import {
-  captureLog,
-  recordAlerts,
-  removeDir,
-  resetSettings,
-  useEnv,
-  useSettingsStore,
-} from "../../networking/test_harness";
+import { type SignedInClient, useSignedInClient } from "../../networking/signed_in_test_support";
+import { captureLog, recordAlerts, resetSettings } from "../../networking/test_harness";
 import {
   pageRows,
   type SearchPageDeps,
@@ -22,26 +15,17 @@ import {
 import { firstRegulationId, pagedQuery, regulationCount, searchSeed } from "./test_support";
 
 const account = { name: "lectora", password: "pa55-lectora" };
-let service: SeededService;
-let dirs: string[];
-let token: string;
+let client: SignedInClient;
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  service = await startSeededService({ seed: searchSeed, accounts: [account] });
-  const env = await useEnv(`API_BASE_URL_DEV=${service.apiBase}\nAPI_VERSION=v1\n`);
-  dirs = [env.dir, await useSettingsStore()];
-  const reply = await NetworkingService.auth({ username: account.name, password: account.password });
-  token = (JSON.parse(reply.body) as { token: string }).token;
+  client = await useSignedInClient(account, { seed: searchSeed });
 }, 120_000);
-afterAll(async () => {
-  await service?.dispose();
-  for (const dir of dirs ?? []) await removeDir(dir);
-});
+afterAll(() => client?.dispose());
 beforeEach(async () => {
   captureLog();
   recordAlerts();
-  await resetSettings({ token, email: account.name, pwd: account.password });
+  await resetSettings({ token: client.token, email: account.name, pwd: account.password });
 });
 
 interface Recorder {
