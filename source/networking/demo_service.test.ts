@@ -1,9 +1,6 @@
 // The service client against the real demo service on 127.0.0.1.
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "../../service/server";
+import { type SeededService, startSeededService } from "../../service/test_support";
 import { F, Flavor } from "../flavors";
 import { DocDetailResponse, HomeIndices, SearchResponse } from "../models";
 import { HiveHelper } from "../utils/hive_helper";
@@ -13,22 +10,20 @@ import { NetworkingService } from "./networking_service";
 import { captureLog, recordAlerts, removeDir, resetSettings, useEnv, useSettingsStore } from "./test_harness";
 
 const account = { name: "lectora", password: "pa55-lectora" };
-let service: RunningService;
+let service: SeededService;
 let dirs: string[];
 let log: string[];
 let alerts: ServiceAlert[];
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  const dataDir = await mkdtemp(join(tmpdir(), "qvn-service-"));
-  const distDir = await mkdtemp(join(tmpdir(), "qvn-dist-"));
-  service = await startService({ port: 0, dataDir, distDir, accounts: [account] });
+  service = await startSeededService({ accounts: [account] });
   // The configured base ends with a slash, as the shipped configuration does.
   const env = await useEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
-  dirs = [dataDir, distDir, env.dir, await useSettingsStore()];
+  dirs = [env.dir, await useSettingsStore()];
 }, 120_000);
 afterAll(async () => {
-  await service.close();
+  await service.dispose();
   for (const dir of dirs) await removeDir(dir);
 });
 beforeEach(() => {

@@ -1,12 +1,11 @@
 // The offline refresh against the real demo service: the Constitution kept in its 1978 text while
 // the service publishes the 2011 one, beside copies that are current.
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { buildDemoSeed } from "../../service/catalogue";
 import { openDatabase, publishVersion } from "../../service/database";
-import { projectRoot, type RunningService, startService } from "../../service/server";
+import { projectRoot } from "../../service/server";
+import { type SeededService, startSeededService } from "../../service/test_support";
 import { F, Flavor } from "../flavors";
 import { DocDetailResponse } from "../models";
 import { NetworkingService } from "../networking/networking_service";
@@ -14,26 +13,25 @@ import { recordAlerts, removeDir, useEnv } from "../networking/test_harness";
 import { HiveHelper } from "../utils/hive_helper";
 import { offlineDevice, withVersion } from "./offline_refresh_test_support";
 
-let service: RunningService;
-let dirs: string[];
+let service: SeededService;
+let envDir: string;
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  const dataDir = await mkdtemp(join(tmpdir(), "qvn-service-"));
-  const distDir = await mkdtemp(join(tmpdir(), "qvn-dist-"));
-  service = await startService({ port: 0, dataDir, distDir });
+  service = await startSeededService();
   const env = await useEnv(`API_BASE_URL_DEV=${service.url}api\nAPI_VERSION=v1\n`);
-  dirs = [dataDir, distDir, env.dir];
+  envDir = env.dir;
 }, 120_000);
 afterAll(async () => {
-  await service.close();
-  for (const dir of dirs) await removeDir(dir);
+  await service.dispose();
+  await removeDir(envDir);
 });
 
 /** What the service's publish command does: switch the version it serves. */
 async function publish(version: string): Promise<void> {
-  const [dataDir = ""] = dirs;
-  const { db } = await openDatabase(dataDir, () => buildDemoSeed(join(projectRoot, "service", "seed")));
+  const { db } = await openDatabase(service.dataDir, () =>
+    buildDemoSeed(join(projectRoot, "service", "seed")),
+  );
   try {
     publishVersion(db, 1, version);
   } finally {

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "../../../service/server";
+import { type SeededService, startSeededService } from "../../../service/test_support";
 import { BoxStore } from "../../box_store";
 import { F, Flavor } from "../../flavors";
 import { BodyFields, DocDetailResponse, Document, DownloadedDoc, FileFields } from "../../models";
@@ -25,7 +25,7 @@ import { DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_st
 // Ley 39/2015, the longest law of the demo catalogue.
 const lawId = 2;
 
-let service: RunningService;
+let service: SeededService;
 let token: string;
 const dirs: string[] = [];
 
@@ -33,11 +33,9 @@ beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
   for (const adapter of boxAdapters)
     if (!BoxStore.isAdapterRegistered(adapter.typeId)) BoxStore.registerAdapter(adapter);
-  const dataDir = await mkdtemp(join(tmpdir(), "qvn-reader-service-"));
-  const distDir = await mkdtemp(join(tmpdir(), "qvn-reader-dist-"));
-  service = await startService({ port: 0, dataDir, distDir });
+  service = await startSeededService();
   const env = await useEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
-  dirs.push(dataDir, distDir, env.dir);
+  dirs.push(env.dir);
   captureLog();
   await freshDocuments();
   const reply = await NetworkingService.auth({ username: "demo", password: "demo" });
@@ -46,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await BoxStore.close();
-  await service.close();
+  await service.dispose();
   for (const dir of dirs) await removeDir(dir);
 });
 
