@@ -2,12 +2,10 @@
 // probes the reader benchmark reads: every mark is taken inside the page, so the driver's own
 // round trips never count.
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { type AddressInfo, createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { projectRoot, type RunningService, startService } from "../service/server";
+import { projectRoot } from "../service/server";
+import { type SeededService, startSeededService } from "../service/test_support";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 
 export const product = "mb_tsna";
@@ -26,14 +24,11 @@ export async function startReaderApp(): Promise<ReaderApp> {
   if (!existsSync(join(projectRoot, "dist", "index.html"))) {
     throw new Error("The app is not built: run `npm run build` first");
   }
-  const dataDir = await mkdtemp(join(tmpdir(), "qvn-bench-"));
-  let service: RunningService | undefined;
+  let service: SeededService | undefined;
   let browser: Browser | undefined;
   try {
-    // The app learns the service's address from its served configuration, so the port is fixed first.
-    const port = await freePort();
-    const serviceUrl = `http://127.0.0.1:${port}/`;
-    service = await startService({ dataDir, port, host: "127.0.0.1", appApiBaseUrl: `${serviceUrl}api` });
+    service = await startSeededService();
+    const serviceUrl = service.url;
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
@@ -62,27 +57,14 @@ export async function startReaderApp(): Promise<ReaderApp> {
       token,
       close: async () => {
         await open.close();
-        await running.close();
-        await rm(dataDir, { recursive: true, force: true });
+        await running.dispose();
       },
     };
   } catch (error) {
     await browser?.close();
-    await service?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await service?.dispose();
     throw error;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function signIn(page: Page, serviceUrl: string): Promise<string> {
