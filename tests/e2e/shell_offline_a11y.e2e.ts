@@ -1,20 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
 import { AppShell } from "./pages/app_shell";
 import { LoginScreenPage } from "./pages/login_screen_page";
 import { SettingsPageObject } from "./pages/settings_page";
+import { seriousViolations } from "./support/accessibility";
 import { demoAccount, expect, signedIn, test } from "./support/fixtures";
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  // Touch targets of at least 24 by 24 pixels, a rule axe leaves out unless asked.
-  const targets = await new AxeBuilder({ page }).withRules(["target-size"]).analyze();
-  return [...results.violations, ...targets.violations]
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
 
 test("with the network cut after one visit, the web app still opens its shell", async ({ page, context }) => {
   const shell = await signedIn(page);
