@@ -17,7 +17,7 @@ export function KeptDocumentList({ entries, filter, emptyMessage }: KeptDocument
   const shown = filterByTitle(entries, filter);
   if (shown.length === 0) {
     return (
-      <div className="qvn-kept-empty" data-testid="emptyMessage">
+      <div className="qvn-page-centre" data-testid="emptyMessage">
         {emptyMessage}
       </div>
     );

@@ -24,11 +24,11 @@ export function GoToIndexes({ title }: { title: string }) {
   return (
     <CommonScaffold pageName="GoToIndexes" title={<AppBarTitle title={title} />} withBack>
       {state.isLoading ? (
-        <div className="qvn-indices-centre">
+        <div className="qvn-page-centre">
           <IonSpinner color="primary" aria-label={t("Loading")} />
         </div>
       ) : children === undefined ? (
-        <div className="qvn-indices-centre">{t("Nothing in Indexes")}</div>
+        <div className="qvn-page-centre">{t("Nothing in Indexes")}</div>
       ) : (
         <div className="qvn-indices-list">
           {children.map((child, index) => (

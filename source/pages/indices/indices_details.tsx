@@ -72,7 +72,7 @@ export function IndicesDetails({ node }: { node: Children }) {
   return (
     <CommonScaffold pageName="IndicesDetails" title={title} withBack>
       {state.isLoading ? (
-        <div className="qvn-indices-centre">
+        <div className="qvn-page-centre">
           <IonSpinner color="primary" aria-label={t("Loading")} />
         </div>
       ) : controller && state.level?.children ? (
