@@ -62,6 +62,15 @@ async function searchFromHome(shell: AppShell, text: string): Promise<{ request:
   return { request, total: body.total };
 }
 
+/** Signs in and searches the paged query from the home page; resolves once its first page shows. */
+async function pagedSearch(page: Page): Promise<SearchScreen> {
+  const shell = await signedInAt(page);
+  await searchFromHome(shell, pagedQuery);
+  const search = new SearchScreen(shell);
+  await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+  return search;
+}
+
 test.describe("search", () => {
   test("sends accent-free tokens, pages in the next 20 at the end of the list, and keeps its place behind a document", async ({
     page,
@@ -114,10 +123,7 @@ test.describe("search", () => {
   test("a new search in the page's field starts over, and a list held to its total asks for nothing more", async ({
     page,
   }) => {
-    const shell = await signedInAt(page);
-    await searchFromHome(shell, pagedQuery);
-    const search = new SearchScreen(shell);
-    await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+    const search = await pagedSearch(page);
 
     // The new search's reply is held back until the page has been seen waiting for it.
     let release: () => void = () => undefined;
@@ -165,10 +171,8 @@ test.describe("search", () => {
   test("a row shows the favourite and offline marks as soon as the document joins those collections", async ({
     page,
   }) => {
-    const shell = await signedInAt(page);
-    await searchFromHome(shell, pagedQuery);
-    const search = new SearchScreen(shell);
-    await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+    const search = await pagedSearch(page);
+    const { shell } = search;
     const row = search.rows.first();
     await expect(row.getByTestId("favMark")).toHaveCount(0);
     await expect(row.getByTestId("offlineMark")).toHaveCount(0);
@@ -188,10 +192,8 @@ test.describe("search", () => {
 });
 
 test("the search page with its hits and marks has no serious accessibility finding", async ({ page }) => {
-  const shell = await signedInAt(page);
-  await searchFromHome(shell, pagedQuery);
-  const search = new SearchScreen(shell);
-  await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+  const search = await pagedSearch(page);
+  const { shell } = search;
   await search.rows.first().click();
   const details = shell.topPage("DocsDetailsPage");
   await details.getByRole("button", { name: "Añadir a favoritos" }).click();
