@@ -11,7 +11,9 @@ import type { ValueCodec } from "./values";
 
 interface Batch<V> {
   readonly key: BoxKey;
-  readonly frame: Uint8Array;
+  /** Where the batch's frame lies in the outbox. */
+  readonly start: number;
+  readonly end: number;
   readonly deletion: boolean;
   readonly value: V | undefined;
   // What memory held before this batch (or before the earlier failed batches it inherited from).
@@ -23,18 +25,6 @@ interface Batch<V> {
 }
 
 const done = Promise.resolve();
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
 
 export interface BoxContext {
   readonly files: Files;
@@ -56,7 +46,10 @@ export class Box<V = unknown> implements BoxBinding {
   readonly name: string;
   readonly #context: BoxContext;
   readonly #paths: ReturnType<typeof boxFileNames>;
-  readonly #writer = new ByteWriter(1024);
+  // The frames of the queued batches, back to back in call order, so that a group of them goes to
+  // the file as one slice, and no batch needs a buffer of its own. A write in flight keeps the
+  // buffer it was handed: new frames go behind it, and growing moves them to a new buffer.
+  readonly #outbox = new ByteWriter(1024);
 
   readonly #values = new Map<BoxKey, V>();
   #sortedKeys: BoxKey[] = [];
@@ -298,10 +291,15 @@ export class Box<V = unknown> implements BoxBinding {
   #change(key: BoxKey, value: V | undefined, deletion: boolean): Promise<void> {
     this.#checkOpen();
     // Everything that can refuse the change runs before memory is touched.
-    const writer = this.#writer;
-    writer.reset();
-    writeFrame(writer, this.#context.codec, key, value, deletion);
-    const frame = writer.toBytes();
+    const outbox = this.#outbox;
+    const start = outbox.length;
+    try {
+      writeFrame(outbox, this.#context.codec, key, value, deletion);
+    } catch (error) {
+      outbox.truncate(start);
+      throw error;
+    }
+    const end = outbox.length;
     const values = this.#values;
     const hadPrevious = values.has(key);
     const previous = values.get(key);
@@ -317,7 +315,16 @@ export class Box<V = unknown> implements BoxBinding {
       if (!hadPrevious) this.#insertSortedKey(key);
       if (typeof key === "number" && key > intKeyBefore) this.#maxIntKey = key;
     }
-    const batch: Batch<V> = { key, frame, deletion, value, hadPrevious, previous, intKeyBefore };
+    const batch: Batch<V> = {
+      key,
+      start,
+      end,
+      deletion,
+      value,
+      hadPrevious,
+      previous,
+      intKeyBefore,
+    };
     this.#pending.push(batch);
     const run = this.#queue.then(() => this.#write(batch));
     this.#queue = run.catch(() => undefined);
@@ -332,7 +339,7 @@ export class Box<V = unknown> implements BoxBinding {
   async #write(batch: Batch<V>): Promise<void> {
     if (batch.outcome !== undefined) return batch.outcome;
     const group = this.#pending.slice();
-    const frames = group.length === 1 ? batch.frame : concat(group.map((b) => b.frame));
+    const frames = this.#outbox.slice(batch.start, group[group.length - 1]!.end);
     const start = this.#committedEnd;
     const supersededBefore = this.#superseded;
     try {
@@ -352,7 +359,7 @@ export class Box<V = unknown> implements BoxBinding {
     for (const written of group) {
       replaced.push([written.key, this.#committed.get(written.key)]);
       this.#commit(written, offset);
-      offset += written.frame.length;
+      offset += written.end - written.start;
     }
     if (
       this.#superseded > compactionMinSuperseded &&
@@ -373,15 +380,21 @@ export class Box<V = unknown> implements BoxBinding {
         return this.#fail(group, error);
       }
     }
-    this.#pending.splice(0, group.length);
+    this.#settled(group);
     for (const written of group) written.outcome = done;
+  }
+
+  /** Takes a group that has its outcome off the queue; with nothing left, the outbox starts over. */
+  #settled(group: readonly Batch<V>[]): void {
+    this.#pending.splice(0, group.length);
+    if (this.#pending.length === 0) this.#outbox.reset();
   }
 
   /** Takes a group whose write failed back out of memory and hands every member the error. */
   async #fail(group: readonly Batch<V>[], error: unknown): Promise<never> {
     await this.#cutUncommittedTail();
     for (const failed of group) this.#undoFailed(failed);
-    this.#pending.splice(0, group.length);
+    this.#settled(group);
     const failure = Promise.reject(error);
     failure.catch(() => undefined);
     for (const failed of group) failed.outcome = failure;
@@ -406,7 +419,7 @@ export class Box<V = unknown> implements BoxBinding {
     if (batch.deletion) committed.delete(batch.key);
     else committed.set(batch.key, offset);
     if (had) this.#superseded++;
-    this.#committedEnd = offset + batch.frame.length;
+    this.#committedEnd = offset + batch.end - batch.start;
   }
 
   /** Puts the write position back where the failed write began; else the next write does it. */

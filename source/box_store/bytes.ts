@@ -5,6 +5,12 @@ const encoder = new TextEncoder();
 // fatal: malformed UTF-8 is an error, not U+FFFD; ignoreBOM: a leading U+FEFF is content, kept as is.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const loneSurrogate = /\p{Cs}/u;
+/** Texts longer than this (after an ASCII start) go through the platform's encoder. */
+const longText = 1024;
+
+function unpairedSurrogate(): TypeError {
+  return new TypeError("A text with an unpaired surrogate cannot be stored without altering it.");
+}
 
 /** Thrown when a read runs past the bytes it was given. */
 export class OutOfBytesError extends Error {
@@ -35,8 +41,23 @@ export class ByteWriter {
     return this.#bytes.subarray(0, this.#pos);
   }
 
-  reset(): void {
+  /** The bytes from `start` to `end`, without copying; valid until they are written over. */
+  slice(start: number, end: number): Uint8Array {
+    return this.#bytes.subarray(start, end);
+  }
+
+  /** Forgets what was written from `length` on. */
+  truncate(length: number): void {
+    this.#pos = Math.min(this.#pos, length);
+  }
+
+  /** Starts over; a buffer grown past `keep` bytes is given up for a small one. */
+  reset(keep = 1 << 20): void {
     this.#pos = 0;
+    if (this.#bytes.length > keep) {
+      this.#bytes = new Uint8Array(1024);
+      this.#view = new DataView(this.#bytes.buffer);
+    }
   }
 
   #reserve(count: number): void {
@@ -99,13 +120,43 @@ export class ByteWriter {
       this.#pos += n;
       return n;
     }
-    if (loneSurrogate.test(text)) {
-      throw new TypeError("A text with an unpaired surrogate cannot be stored without altering it.");
+    // The ASCII start counts as written before the buffer may grow, so that growing keeps it.
+    this.#pos = start + i;
+    this.#reserve((n - i) * 3);
+    this.#pos = start;
+    if (n - i > longText) {
+      if (loneSurrogate.test(text)) throw unpairedSurrogate();
+      const { written } = encoder.encodeInto(text.slice(i), this.#bytes.subarray(start + i));
+      this.#pos = start + i + written;
+      return i + written;
     }
-    this.#reserve(i + (n - i) * 3);
-    const { written } = encoder.encodeInto(text.slice(i), this.#bytes.subarray(start + i));
-    this.#pos = start + i + written;
-    return i + written;
+    // Written here, a short text costs no copy of its rest and no view for the encoder.
+    const out = this.#bytes;
+    let at = start + i;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) {
+        out[at++] = c;
+      } else if (c < 0x800) {
+        out[at++] = 0xc0 | (c >> 6);
+        out[at++] = 0x80 | (c & 0x3f);
+      } else if (c < 0xd800 || c > 0xdfff) {
+        out[at++] = 0xe0 | (c >> 12);
+        out[at++] = 0x80 | ((c >> 6) & 0x3f);
+        out[at++] = 0x80 | (c & 0x3f);
+      } else {
+        const low = c < 0xdc00 ? text.charCodeAt(i + 1) : Number.NaN;
+        if (!(low >= 0xdc00 && low <= 0xdfff)) throw unpairedSurrogate();
+        const p = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        out[at++] = 0xf0 | (p >> 18);
+        out[at++] = 0x80 | ((p >> 12) & 0x3f);
+        out[at++] = 0x80 | ((p >> 6) & 0x3f);
+        out[at++] = 0x80 | (p & 0x3f);
+        i++;
+      }
+    }
+    this.#pos = at;
+    return at - start;
   }
 }
 
