@@ -165,6 +165,11 @@ describe("the record adapters", () => {
       undefined,
       undefined,
     ]);
+    // The reduced document has no languages: its JSON form still decodes, to the same record.
+    const text = JSON.stringify(fav!.toJson());
+    expect(text).toContain('"idiomas":null');
+    expect(FavDoc.fromJson(JSON.parse(text))).toEqual(new FavDoc(fav!.id, doc));
+    expect(JSON.stringify(FavDoc.fromJson(JSON.parse(text)).toJson())).toBe(text);
   });
 
   it("write every field in index order, absent ones as null, as an independent reader sees them", async () => {

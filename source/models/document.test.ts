@@ -41,6 +41,14 @@ describe("Document JSON form", () => {
     );
   });
 
+  it("decodes what it writes for a document without languages, as one read back from a box", () => {
+    const text = JSON.stringify(new Document({ id: 7, title: "Ley 7/1985", version: "3" }).toJson());
+    expect(text).toContain('"idiomas":null');
+    const again = Document.fromJson(JSON.parse(text));
+    expect(again.idiomas).toBeUndefined();
+    expect(JSON.stringify(again.toJson())).toBe(text);
+  });
+
   it("writes an empty reply as a null url alone", () => {
     expect(JSON.stringify(DocDetailResponse.fromJson({ document: null }).toJson())).toBe('{"url":null}');
   });
@@ -67,7 +75,6 @@ describe("Document decoding", () => {
 
   it.each<[string, unknown, string]>([
     ["idiomas", undefined, "idiomas"],
-    ["idiomas", null, "idiomas"],
     ["idiomas", [1, "2"], "idiomas[1]"],
     ["id", "19946", "id"],
     ["id", 1.5, "id"],

@@ -12,7 +12,7 @@ export interface DocumentHead {
   tipoid: number | undefined;
   info: Info | undefined;
   idioma: number | undefined;
-  idiomas: readonly number[];
+  idiomas: readonly number[] | undefined;
   numeroVKS: string | undefined;
   paisId: number | undefined;
   clazz: string | undefined;
@@ -20,7 +20,12 @@ export interface DocumentHead {
   descriptores: Descriptores | undefined;
 }
 
-export function readDocumentHead(o: JsonInput): DocumentHead {
+/**
+ * With `idiomasMayBeNull`, a null "idiomas" reads as absent and only a missing member fails: the
+ * document encoder writes an absent list as null (a document read back from a box has none), and
+ * what it writes must decode again.
+ */
+export function readDocumentHead(o: JsonInput, idiomasMayBeNull = false): DocumentHead {
   const id = readInt(o.id, "id");
   const updatesCount = readInt(o.updates_count, "updates_count");
   const vksgeo = readText(o.vksgeo, "vksgeo");
@@ -28,7 +33,8 @@ export function readDocumentHead(o: JsonInput): DocumentHead {
   const tipoid = readInt(o.tipoid, "tipoid");
   const info = readObject(o.info, "info", Info.fromJson);
   const idioma = readInt(o.idioma, "idioma");
-  const idiomas = readRequiredIntList(o.idiomas, "idiomas");
+  const idiomas =
+    idiomasMayBeNull && o.idiomas === null ? undefined : readRequiredIntList(o.idiomas, "idiomas");
   const numeroVKS = readText(o.numeroVKS, "numeroVKS");
   const paisId = readInt(o.pais_id, "pais_id");
   readNullOnly(o.pais_name, "pais_name");

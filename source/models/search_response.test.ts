@@ -70,6 +70,7 @@ describe("SearchResponse decoding", () => {
     ["hits that are not a list", { result: {} }, "result"],
     ["a hit that is not an object", { result: [hit, "x"] }, "result[1]"],
     ["a hit without languages", { result: [{ ...hit, idiomas: undefined }] }, "result[0].idiomas"],
+    ["a hit with null for its languages", { result: [{ ...hit, idiomas: null }] }, "result[0].idiomas"],
     ["a hit with a country name", { result: [{ ...hit, pais_name: "España" }] }, "result[0].pais_name"],
     [
       "malformed details of a hit",
