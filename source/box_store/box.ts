@@ -45,6 +45,7 @@ export function boxFileNames(name: string): { box: string; lock: string; compact
 export class Box<V = unknown> implements BoxBinding {
   readonly name: string;
   readonly #context: BoxContext;
+  readonly #holdsSecrets: boolean;
   readonly #paths: ReturnType<typeof boxFileNames>;
   // The frames of the queued batches, back to back in call order, so that a group of them goes to
   // the file as one slice, and no batch needs a buffer of its own. A write in flight keeps the
@@ -69,15 +70,16 @@ export class Box<V = unknown> implements BoxBinding {
   #queue: Promise<unknown> = Promise.resolve();
   #closed = false;
 
-  private constructor(name: string, context: BoxContext) {
+  private constructor(name: string, context: BoxContext, holdsSecrets: boolean) {
     this.name = name;
     this.#context = context;
+    this.#holdsSecrets = holdsSecrets;
     this.#paths = boxFileNames(name);
   }
 
   /** Opens and loads a box; `name` is already lower-cased. Used by the store only. */
-  static async open<V>(name: string, context: BoxContext): Promise<Box<V>> {
-    const box = new Box<V>(name, context);
+  static async open<V>(name: string, context: BoxContext, holdsSecrets = false): Promise<Box<V>> {
+    const box = new Box<V>(name, context, holdsSecrets);
     await box.#openFiles();
     return box;
   }
@@ -101,6 +103,7 @@ export class Box<V = unknown> implements BoxBinding {
       } else if (!hasBox) {
         await files.writeFile(paths.box, new Uint8Array(0));
       }
+      if (this.#holdsSecrets) await this.#removeDamagedCopies();
       const bytes = await files.readFile(paths.box);
       const intactEnd = this.#load(bytes);
       const handle = await files.openAppend(paths.box);
@@ -124,12 +127,31 @@ export class Box<V = unknown> implements BoxBinding {
   // the tail is only a torn append, it is copied aside first so that what it held can be recovered.
   async #keepDamagedTail(bytes: Uint8Array, intactEnd: number): Promise<void> {
     if (isCutShort(bytes, intactEnd)) return;
+    if (this.#holdsSecrets) {
+      // What it held may be a token or a password: it must not outlive the box's own purges.
+      this.#context.log(
+        `Dropped the ${bytes.length - intactEnd} bytes after byte ${intactEnd} of ${this.#paths.box}.`,
+      );
+      return;
+    }
     const aside = `${this.#paths.box}.damaged-${Date.now()}`;
     try {
       await this.#context.files.writeFile(aside, bytes.subarray(intactEnd));
       this.#context.log(`Kept the ${bytes.length - intactEnd} bytes after byte ${intactEnd} in ${aside}.`);
     } catch (error) {
       this.#context.log(`Could not keep the damaged part of box ${this.name}: ${String(error)}`);
+    }
+  }
+
+  async #removeDamagedCopies(): Promise<void> {
+    const { files, log } = this.#context;
+    const prefix = `${this.#paths.box}.damaged-`;
+    try {
+      for (const entry of await files.list("")) {
+        if (entry.kind === "file" && entry.name.startsWith(prefix)) await files.remove(entry.name);
+      }
+    } catch (error) {
+      log(`Could not delete the damaged copies of box ${this.name}: ${String(error)}`);
     }
   }
 

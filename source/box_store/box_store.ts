@@ -12,6 +12,16 @@ export interface BoxStorageOptions {
   readonly log?: (line: string) => void;
 }
 
+export interface OpenBoxOptions {
+  /**
+   * The box holds secrets (a token, a clear-text password left by an older installation): when a
+   * damaged frame cuts off later frames, those bytes are dropped rather than copied aside, and the
+   * copies an earlier version kept of this box are deleted. Taken when the box is loaded, at its
+   * first open.
+   */
+  readonly holdsSecrets?: boolean;
+}
+
 /** The boxes of one documents directory. Opening a box twice yields the same box. */
 export class BoxStorage {
   readonly files: Files;
@@ -33,7 +43,7 @@ export class BoxStorage {
   }
 
   /** Box names are case-insensitive: "favsBox" and "favsbox" are one box, in favsbox.kvb. */
-  openBox<V = unknown>(name: string): Promise<Box<V>> {
+  openBox<V = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<V>> {
     const lower = name.toLowerCase();
     try {
       if (pathSegments(lower).length !== 1) throw new Error("nested");
@@ -42,7 +52,7 @@ export class BoxStorage {
     }
     let opening = this.#boxes.get(lower);
     if (opening === undefined) {
-      opening = Box.open<unknown>(lower, this.#context);
+      opening = Box.open<unknown>(lower, this.#context, options.holdsSecrets === true);
       this.#boxes.set(lower, opening);
       opening.catch(() => {
         if (this.#boxes.get(lower) === opening) this.#boxes.delete(lower);
@@ -90,10 +100,10 @@ export class BoxStore {
     return BoxStore.#registry.isRegistered(typeId);
   }
 
-  static openBox<V = unknown>(name: string): Promise<Box<V>> {
+  static openBox<V = unknown>(name: string, options?: OpenBoxOptions): Promise<Box<V>> {
     const storage = BoxStore.#storage;
     if (storage === undefined) return Promise.reject(new BoxStoreError("BoxStore.init has not run yet."));
-    return storage.openBox<V>(name);
+    return storage.openBox<V>(name, options);
   }
 
   static isBoxOpen(name: string): boolean {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileLockedError, type Files } from "../platform/files";
 import { NodeFiles } from "../platform/node/files";
-import { BoxStorage } from "./box_store";
+import { BoxStorage, type OpenBoxOptions } from "./box_store";
 import { crc32 } from "./crc32";
 import { FaultyFiles, tempDirectory } from "./test_helpers";
 import { UnreadableBoxError } from "./unreadable_box_error";
@@ -14,10 +14,10 @@ let dispose: () => Promise<void>;
 let lines: string[];
 const storages: BoxStorage[] = [];
 
-function open(name: string, files: Files = new NodeFiles(dir)) {
+function open(name: string, files: Files = new NodeFiles(dir), options?: OpenBoxOptions) {
   const storage = new BoxStorage(files, { log: (line) => lines.push(line) });
   storages.push(storage);
-  return storage.openBox<string>(name);
+  return storage.openBox<string>(name, options);
 }
 
 async function closeAll() {
@@ -105,6 +105,25 @@ describe("a damaged box file", () => {
       }
       await Promise.all(aside.map((name) => unlink(join(dir, name))));
     }
+  });
+
+  it("keeps no copy of what a damaged frame cuts off in a box holding secrets, and deletes older copies", async () => {
+    const { bytes, starts } = await fiveFrames();
+    const damaged = Buffer.from(bytes);
+    damaged[starts[2]! + 6]! ^= 0x5a;
+    await writeFile(boxFile(), damaged);
+    await writeFile(join(dir, "tokenbox.kvb.damaged-1700000000000"), "a copy of secrets kept earlier");
+    await writeFile(join(dir, "favsbox.kvb.damaged-1700000000000"), "another box's copy");
+    const box = await open("tokenBox", undefined, { holdsSecrets: true });
+    expect(entries(box)).toEqual(expectedPrefix(2));
+    expect((await stat(boxFile())).size).toBe(starts[2]);
+    expect((await readdir(dir)).filter((name) => name.includes(".damaged-"))).toEqual([
+      "favsbox.kvb.damaged-1700000000000",
+    ]);
+    expect(lines).toEqual([
+      "Recovering corrupted box.",
+      `Dropped the ${bytes.length - starts[2]!} bytes after byte ${starts[2]} of tokenbox.kvb.`,
+    ]);
   });
 
   it.each([

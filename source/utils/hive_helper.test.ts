@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -153,6 +153,30 @@ describe("the password", () => {
     expect(HiveHelper.box.get("pwd")).toBeUndefined();
     expect(await HiveHelper.pwd).toBe("newest-pw");
     await HiveHelper.deletePWD();
+  });
+
+  it("leaves no copy on disk of a damaged part of the settings file, where a password may lie", async () => {
+    await HiveHelper.addToken("eyJ.kept");
+    await HiveHelper.setlang("es");
+    await HiveHelper.box.put("pwd", "cut-off-pw");
+    await BoxStore.close();
+    // A flipped byte in the frame of "lang" cuts off that frame and the password's behind it.
+    const file = join(dir, "tokenbox.kvb");
+    const bytes = await readFile(file);
+    const lang = bytes.lastIndexOf("lang");
+    bytes[lang + 2]! ^= 0x5a;
+    await writeFile(file, bytes);
+    await writeFile(join(dir, "tokenbox.kvb.damaged-1700000000000"), "pwd old-copy-pw");
+    await restart();
+    expect([HiveHelper.token, HiveHelper.box.get("pwd")]).toEqual(["eyJ.kept", undefined]);
+    expect(HiveHelper.lang).not.toBe("es");
+    for (const name of await readdir(dir)) {
+      expect(name).not.toMatch(/^tokenbox\.kvb\.damaged-/);
+      const text = (await readFile(join(dir, name))).toString("latin1");
+      expect(text).not.toContain("cut-off-pw");
+      expect(text).not.toContain("old-copy-pw");
+    }
+    await HiveHelper.deleteToken();
   });
 
   it("reports a failure of protected storage to the caller and keeps the clear-text copy until it is safe", async () => {

@@ -37,9 +37,12 @@ export class HiveHelper {
     HiveHelper.#secrets = secrets;
   }
 
-  /** Opens the settings box (or finds it open) and keeps it for the readers. */
+  /**
+   * Opens the settings box (or finds it open) and keeps it for the readers. It holds the token and
+   * perhaps an old clear-text password, so the store keeps no copy of damaged parts of its file.
+   */
   static async openBox(): Promise<SettingsBox> {
-    const box: SettingsBox = await BoxStore.openBox(boxName);
+    const box: SettingsBox = await BoxStore.openBox(boxName, { holdsSecrets: true });
     HiveHelper.#box = box;
     return box;
   }
