@@ -18,6 +18,7 @@ import { RootScaffoldView } from "./components/root_scaffold";
 import { ServiceAlerts } from "./components/service_alerts";
 import { drawerKey } from "./constants";
 import { F } from "./flavors";
+import { Logger } from "./networking";
 import { LoginScreen } from "./pages/auth/login_screen";
 import { HomePage } from "./pages/home/home_page";
 import { drawerPages } from "./pages/home/routes";
@@ -31,11 +32,11 @@ import { platform } from "./utils/start_up";
 /** Completes with the stored sign-in token, or the empty text; sets the language silently first. */
 export async function jwtOrEmpty(localeProvider: LocaleProvider, code: string): Promise<string> {
   await HiveHelper.openBox();
-  console.log(`coming here ${code}`);
+  Logger.log(`coming here ${code}`);
   try {
     localeProvider.setlocale(code, false);
   } catch (error) {
-    console.log(`The language could not be set: ${String(error)}`);
+    Logger.log(`The language could not be set: ${String(error)}`);
   }
   return HiveHelper.token ?? "";
 }
