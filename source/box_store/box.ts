@@ -57,7 +57,8 @@ export class Box<V = unknown> implements BoxBinding {
   #maxIntKey = -1;
 
   // What the box file holds: where the frame of each live key starts (its first four bytes give its
-  // length), and where the committed frames end.
+  // length), and where the committed frames end. A key whose frame is rewritten moves to the end,
+  // so that the entries are in file order and a compaction needs no sort.
   readonly #committed = new Map<BoxKey, number>();
   #committedEnd = 0;
   #superseded = 0;
@@ -177,6 +178,7 @@ export class Box<V = unknown> implements BoxBinding {
           return;
         }
         values.set(key, value as V);
+        if (previous !== undefined) committed.delete(key);
         committed.set(key, offset);
         if (value instanceof BoxObject) value.bindToBox(box, key);
         if (typeof key === "number" && key > maxKey) maxKey = key;
@@ -390,11 +392,16 @@ export class Box<V = unknown> implements BoxBinding {
       try {
         await this.#compact();
       } catch (error) {
+        const committed = this.#committed;
         for (let i = replaced.length - 1; i >= 0; i--) {
           const [key, previous] = replaced[i]!;
-          if (previous === undefined) this.#committed.delete(key);
-          else this.#committed.set(key, previous);
+          committed.delete(key);
+          if (previous !== undefined) committed.set(key, previous);
         }
+        // Keys given back their earlier frames return to their place in file order.
+        const entries = [...committed].sort((a, b) => a[1] - b[1]);
+        committed.clear();
+        for (const [key, offset] of entries) committed.set(key, offset);
         this.#committedEnd = start;
         this.#superseded = supersededBefore;
         this.#dirtyTail = true;
@@ -438,8 +445,8 @@ export class Box<V = unknown> implements BoxBinding {
   #commit(batch: Batch<V>, offset: number): void {
     const committed = this.#committed;
     const had = committed.has(batch.key);
-    if (batch.deletion) committed.delete(batch.key);
-    else committed.set(batch.key, offset);
+    if (had) committed.delete(batch.key);
+    if (!batch.deletion) committed.set(batch.key, offset);
     if (had) this.#superseded++;
     this.#committedEnd = offset + batch.end - batch.start;
   }
@@ -485,59 +492,85 @@ export class Box<V = unknown> implements BoxBinding {
   async #compact(): Promise<void> {
     const { files } = this.#context;
     const paths = this.#paths;
-    const live = [...this.#committed].sort((a, b) => a[1] - b[1]);
+    const committed = this.#committed;
+    const keys = new Array<BoxKey>(committed.size);
+    const offsets = new Float64Array(committed.size);
+    let count = 0;
+    let inOrder = true;
+    committed.forEach((offset, key) => {
+      if (count > 0 && offset < offsets[count - 1]!) inOrder = false;
+      keys[count] = key;
+      offsets[count++] = offset;
+    });
+    if (!inOrder) {
+      const entries = [...committed].sort((a, b) => a[1] - b[1]);
+      for (const [i, [key, offset]] of entries.entries()) {
+        keys[i] = key;
+        offsets[i] = offset;
+      }
+    }
     // Superseded frames gather at the front of the log, so only the part from the first live frame
     // on is read, where the file layer can read part of a file.
-    const from = live[0]?.[1] ?? this.#committedEnd;
+    const from = count > 0 ? offsets[0]! : this.#committedEnd;
     const handle = await this.#openHandle();
     const span =
       handle.read !== undefined
         ? await handle.read(from, this.#committedEnd - from)
         : (await files.readFile(paths.box)).subarray(from);
     const view = new DataView(span.buffer, span.byteOffset, span.byteLength);
-    const lengths = new Array<number>(live.length);
     let total = 0;
-    for (let i = 0; i < live.length; i++) {
-      const at = live[i]![1] - from;
+    let contiguous = true;
+    for (let i = 0; i < count; i++) {
+      const at = offsets[i]! - from;
       const length = at + 8 <= span.length ? view.getUint32(at, true) : 0;
       if (length < 8 || at + length > span.length) {
         throw new BoxStoreError("Could not compact box: Unexpected EOF.");
       }
-      lengths[i] = length;
+      if (at !== total) contiguous = false;
       total += length;
     }
     // When the live frames already lie back to back (superseded ones only before them), the span
     // read is the new file as it is.
-    const contiguous = total === span.length;
+    if (total !== span.length) contiguous = false;
     const out = contiguous ? span : new Uint8Array(total);
     let pos = 0;
     let runStart = 0;
     let runEnd = 0;
-    for (let i = 0; i < live.length; i++) {
-      const entry = live[i]!;
-      const at = entry[1] - from;
-      const length = lengths[i]!;
+    for (let i = 0; i < count; i++) {
+      const at = offsets[i]! - from;
       // Frames that follow each other in the file are copied in one piece.
       if (at !== runEnd) {
-        out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
+        if (!contiguous) out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
         runStart = at;
       }
-      runEnd = at + length;
-      entry[1] = pos;
-      pos += length;
+      runEnd = at + view.getUint32(at, true);
+      offsets[i] = pos;
+      pos += runEnd - at;
     }
     if (!contiguous) out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
+    let replaced: AppendHandle | undefined;
     try {
-      await files.writeFile(paths.compaction, out);
-      await this.#handle?.close();
-      this.#handle = undefined;
-      await files.rename(paths.compaction, paths.box);
+      if (files.replaceFile !== undefined) {
+        // Written, renamed and appended to through one handle: no close and reopen of the box file.
+        replaced = await files.replaceFile(paths.compaction, out, paths.box);
+      } else {
+        await files.writeFile(paths.compaction, out);
+        await this.#handle?.close();
+        this.#handle = undefined;
+        await files.rename(paths.compaction, paths.box);
+      }
     } catch (error) {
       // The box file is still the whole log; only the partial copy goes.
       await files.remove(paths.compaction).catch(() => undefined);
       throw error;
     }
-    for (const [key, offset] of live) this.#committed.set(key, offset);
+    if (replaced !== undefined) {
+      // The old handle now writes to the replaced log, which nothing reads any more.
+      await this.#handle?.close().catch(() => undefined);
+      this.#handle = replaced;
+    }
+    if (!inOrder) committed.clear();
+    for (let i = 0; i < count; i++) committed.set(keys[i]!, offsets[i]!);
     this.#committedEnd = total;
     this.#superseded = 0;
     this.#dirtyTail = false;

@@ -247,13 +247,18 @@ describe("a failing file layer", () => {
     expect(await box.add("one")).toBe(1);
   });
 
+  const failRenames = (files: FaultyFiles, fail: boolean) => files.failRenames(fail);
+  const failWrites = (files: FaultyFiles, fail: boolean) => files.failWrites(fail);
   it.each([
-    ["rename", (files: FaultyFiles, fail: boolean) => files.failRenames(fail)],
-    ["write of the compacted copy", (files: FaultyFiles, fail: boolean) => files.failWrites(fail)],
+    ["rename", failRenames, true],
+    ["rename", failRenames, false],
+    ["write of the compacted copy", failWrites, true],
+    ["write of the compacted copy", failWrites, false],
   ])(
-    "takes back the batch whose compaction %s failed, from memory and from the file",
-    async (_label, inject) => {
+    "takes back the batch whose compaction %s failed, from memory and from the file (one handle across the rename: %s)",
+    async (_label, inject, replaceFiles) => {
       const files = new FaultyFiles(dir);
+      files.replaceFiles = replaceFiles;
       const box = await open("tokenBox", files);
       for (let i = 0; i <= 60; i++) await box.put("size", String(i));
       const before = await readFile(boxFile());
@@ -275,26 +280,33 @@ describe("a failing file layer", () => {
 });
 
 describe("compaction", () => {
-  it.each([true, false])("copies exactly the live frames (partial reads: %s)", async (partialReads) => {
-    const files = new FaultyFiles(dir);
-    files.partialReads = partialReads;
-    const box = await open("tokenBox", files);
-    await box.put("lang", "es");
-    for (let i = 0; i < 40; i++) await box.put(`k${i}`, "x".repeat(i));
-    for (let i = 0; i < 30; i++) await box.put(`k${i}`, `again ${i}`);
-    await box.delete("k35");
-    const expected = entries(box);
-    for (let i = 0; i < 31; i++) await box.put("size", String(i));
-    const file = await readFile(boxFile());
-    let frames = 0;
-    for (let pos = 0; pos < file.length; pos += file.readUInt32LE(pos)) frames++;
-    expect(frames).toBe(41);
-    expected.push(["size", "30"]);
-    expected.sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
-    expect(entries(box)).toEqual(expected);
-    await closeAll();
-    expect(entries(await open("tokenBox"))).toEqual(expected);
-  });
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    "copies exactly the live frames (partial reads: %s, one handle across the rename: %s)",
+    async (partialReads, replaceFiles) => {
+      const files = new FaultyFiles(dir);
+      files.partialReads = partialReads;
+      files.replaceFiles = replaceFiles;
+      const box = await open("tokenBox", files);
+      await box.put("lang", "es");
+      for (let i = 0; i < 40; i++) await box.put(`k${i}`, "x".repeat(i));
+      for (let i = 0; i < 30; i++) await box.put(`k${i}`, `again ${i}`);
+      await box.delete("k35");
+      const expected = entries(box);
+      for (let i = 0; i < 31; i++) await box.put("size", String(i));
+      const file = await readFile(boxFile());
+      let frames = 0;
+      for (let pos = 0; pos < file.length; pos += file.readUInt32LE(pos)) frames++;
+      expect(frames).toBe(41);
+      expected.push(["size", "30"]);
+      expected.sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
+      expect(entries(box)).toEqual(expected);
+      await closeAll();
+      expect(entries(await open("tokenBox"))).toEqual(expected);
+    },
+  );
 
   it("fails with Unexpected EOF when the box file was cut behind the store's back", async () => {
     const files = new FaultyFiles(dir);

@@ -17,6 +17,8 @@ export class FaultyFiles implements Files {
   appends = 0;
   /** When false, append handles offer no partial reads, as on the native shells. */
   partialReads = true;
+  /** When false, the layer offers no replaceFile, as in the browser: a compaction reopens. */
+  replaceFiles = true;
   readonly #failAppendAt = new Set<number>();
   #failAppendHalfway = false;
   #failRename = false;
@@ -92,8 +94,25 @@ export class FaultyFiles implements Files {
     return this.inner.fileUri(path);
   }
 
+  get replaceFile(): Files["replaceFile"] {
+    return this.replaceFiles ? (path, bytes, target) => this.#replace(path, bytes, target) : undefined;
+  }
+
+  async #replace(path: string, bytes: Uint8Array, target: string): Promise<AppendHandle> {
+    if (this.#failWrite) throw new Error("injected: write failed");
+    if (this.#failRename || this.#failNextRename) {
+      this.#failNextRename = false;
+      await this.inner.writeFile(path, bytes);
+      throw new Error("injected: rename failed");
+    }
+    return this.#faulty(await this.inner.replaceFile(path, bytes, target));
+  }
+
   async openAppend(path: string): Promise<AppendHandle> {
-    const handle = await this.inner.openAppend(path);
+    return this.#faulty(await this.inner.openAppend(path));
+  }
+
+  #faulty(handle: AppendHandle): AppendHandle {
     const files = this;
     const read = (offset: number, length: number) => handle.read!(offset, length);
     return {

@@ -72,6 +72,13 @@ export interface Files {
   /** Opens a file for appending, creating it when missing. The parent directory must exist. */
   openAppend(path: string): Promise<AppendHandle>;
   /**
+   * Writes `bytes` as the whole content of `path`, flushed to the storage device, renames it over
+   * `target`, and returns a handle that appends to it there. Offered where one open file follows
+   * its renaming (a file descriptor): a compaction then needs no close and reopen of the box file.
+   * On failure `target` is unchanged and the handle closed; `path` may be left behind.
+   */
+  replaceFile?(path: string, bytes: Uint8Array, target: string): Promise<AppendHandle>;
+  /**
    * Claims the name exclusively for this running app (across processes, or across tabs in a
    * browser). Fails with FileLockedError when another instance holds it.
    */

@@ -68,6 +68,20 @@ describe("the Node documents directory", () => {
     expect(await files.exists("a.kvbc")).toBe(false);
   });
 
+  it("replaces a file through a handle that goes on appending to it under its new name", async () => {
+    await writeFile(join(dir, "box.kvb"), "old log");
+    await writeFile(join(dir, "box.kvbc"), "a longer leftover of an interrupted copy");
+    const handle = await files.replaceFile("box.kvbc", new TextEncoder().encode("new"), "box.kvb");
+    expect(handle.size).toBe(3);
+    await handle.append(new TextEncoder().encode(" tail"));
+    await handle.close();
+    expect(await readFile(join(dir, "box.kvb"), "utf8")).toBe("new tail");
+    expect(await files.exists("box.kvbc")).toBe(false);
+    // A rename that cannot happen leaves the target as it was.
+    await expect(files.replaceFile("box.kvbc", Uint8Array.of(1), "missing/box.kvb")).rejects.toThrow();
+    expect(await readFile(join(dir, "box.kvb"), "utf8")).toBe("new tail");
+  });
+
   it("holds a lock until it is released, then lets it be taken again", async () => {
     await mkdir(dir, { recursive: true });
     const lock = await files.lock("tokenbox.lock");

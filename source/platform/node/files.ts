@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { mkdir, open, readdir, readFile, rename, rm, stat, truncate, unlink } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -206,6 +207,20 @@ export class NodeFiles implements Files {
       await handle.close();
       throw error;
     }
+  }
+
+  async replaceFile(path: string, bytes: Uint8Array, target: string): Promise<AppendHandle> {
+    const { O_APPEND, O_CREAT, O_RDWR, O_TRUNC } = constants;
+    const handle = await open(this.#path(path), O_RDWR | O_CREAT | O_TRUNC | O_APPEND);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+      await rename(this.#path(path), this.#path(target));
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return new NodeAppendHandle(handle, bytes.length);
   }
 
   async lock(name: string): Promise<FileLock> {
