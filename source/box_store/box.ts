@@ -367,7 +367,8 @@ export class Box<V = unknown> implements BoxBinding {
     const start = this.#committedEnd;
     const supersededBefore = this.#superseded;
     try {
-      const handle = await this.#openHandle();
+      // Only a handle lost to a failure is opened again; the usual append waits for nothing else.
+      const handle = this.#handle ?? (await this.#openHandle());
       if (this.#dirtyTail) {
         await handle.truncate(start);
         this.#dirtyTail = false;

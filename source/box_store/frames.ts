@@ -45,7 +45,7 @@ export function writeFrame(
   if (!deletion) codec.write(out, value);
   const length = out.length - start + 4;
   out.patchU32(start, length);
-  out.u32(crc32(out.view().subarray(start)));
+  out.u32(crc32(out.slice(start, out.length)));
 }
 
 export interface FrameSink {

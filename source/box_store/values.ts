@@ -51,13 +51,12 @@ function listTag(list: readonly unknown[]): number {
 
 export class ValueCodec {
   readonly registry: AdapterRegistry;
-  readonly #fields: BodyWriter;
+  readonly #writers: BodyWriter[] = [];
   readonly #readers: BodyReader[] = [];
   #depth = 0;
 
   constructor(registry: AdapterRegistry) {
     this.registry = registry;
-    this.#fields = new BodyWriter(this);
   }
 
   write(out: ByteWriter, value: unknown): void {
@@ -105,9 +104,23 @@ export class ValueCodec {
       out.u8(Tag.record + adapter.typeId);
       const countAt = out.length;
       out.u8(0);
-      const fields = this.#fields.begin(out);
-      adapter.write(fields, value);
-      out.patchU8(countAt, fields.end());
+      // One writer per nesting depth, reused from record to record, as for reading.
+      const depth = this.#depth++;
+      try {
+        let fields = this.#writers[depth];
+        if (fields === undefined) {
+          fields = new BodyWriter(this);
+          this.#writers[depth] = fields;
+        }
+        fields.begin(out);
+        try {
+          adapter.write(fields, value);
+        } finally {
+          out.patchU8(countAt, fields.end());
+        }
+      } finally {
+        this.#depth = depth;
+      }
     }
   }
 
@@ -227,13 +240,10 @@ class BodyWriter implements FieldWriter {
     this.#codec = codec;
   }
 
-  /** Records nest, so each call saves the outer record's state and `end` restores it. */
-  begin(out: ByteWriter): BodyWriter {
-    if (this.#out !== undefined) return new BodyWriter(this.#codec).begin(out);
+  begin(out: ByteWriter): void {
     this.#out = out;
     this.#count = 0;
     this.#last = -1;
-    return this;
   }
 
   end(): number {
