@@ -75,7 +75,8 @@ function keptFields(doc: DownloadedDoc): unknown {
 }
 
 function frames(entries: [number, unknown][]): Uint8Array {
-  const out = new ByteWriter(1 << 20);
+  // Grown as needed: a megabyte for each of a thousand single frames would load the collector.
+  const out = new ByteWriter(4096);
   for (const [key, value] of entries) writeFrame(out, codec, key, value, false);
   return out.toBytes();
 }
@@ -111,9 +112,10 @@ async function openLargeBox(dir: string): Promise<BenchRow[]> {
   await files.mkdir("");
   const records = Array.from({ length: 10_000 }, (_, i) => record(i));
   await files.writeFile("downloadbox.kvb", frames(records.map((r, i) => [i, r])));
-  // The records' own JSON form (their encoder's output), and a leaner form with only what the box keeps.
-  const recordsJson = JSON.stringify(records.map((r) => r.toJson()));
+  // The baseline: JSON of the same information the box holds (the eight kept fields of each
+  // document). For reference, the records' own JSON form, which carries many more (null) members.
   const keptJson = JSON.stringify(records.map(keptFields));
+  const recordsJson = JSON.stringify(records.map((r) => r.toJson()));
   const readAndParse = (json: string) => () =>
     timed(async () => {
       const bytes = await files.readFile("downloadbox.kvb");
@@ -125,7 +127,7 @@ async function openLargeBox(dir: string): Promise<BenchRow[]> {
     await s.openBox("downloadBox");
     await s.closeAll();
   }
-  const [value, recordsBaseline, keptBaseline] = await compare(
+  const [value, keptBaseline, recordsBaseline] = await compare(
     21,
     async () => {
       const s = storage(files);
@@ -135,17 +137,17 @@ async function openLargeBox(dir: string): Promise<BenchRow[]> {
       await s.closeAll();
       return time;
     },
-    readAndParse(recordsJson),
     readAndParse(keptJson),
+    readAndParse(recordsJson),
   );
   return [
     row(
-      "open downloadBox, 10,000 DownloadedDoc ÷ read + JSON.parse of their JSON form",
+      "open downloadBox, 10,000 DownloadedDoc ÷ read + JSON.parse of the same kept fields",
       value!,
-      recordsBaseline!,
+      keptBaseline!,
       1.3,
     ),
-    row("  the same ÷ read + JSON.parse of only the kept fields (stricter)", value!, keptBaseline!, 1.3),
+    row("  for reference: ÷ read + JSON.parse of the records' own JSON form", value!, recordsBaseline!, 1.3),
   ];
 }
 

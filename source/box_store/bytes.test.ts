@@ -36,7 +36,7 @@ describe("texts as UTF-8", () => {
   });
 
   it("refuses an unpaired surrogate anywhere in a short or a long text", () => {
-    for (const text of ["\ud800", "a\udc00b", "é\ud83d", "x".repeat(2000) + "é\ud800"]) {
+    for (const text of ["\ud800", "a\udc00b", "é\ud83d", `${"x".repeat(2000)}é\ud800`]) {
       expect(() => new ByteWriter(4).utf8(text)).toThrow("unpaired surrogate");
     }
   });
