@@ -66,6 +66,7 @@ export class Box<V = unknown> implements BoxBinding {
   #dirtyTail = false;
 
   #handle: AppendHandle | undefined;
+  readonly #retiring = new Set<Promise<void>>();
   #lock: FileLock | undefined;
   readonly #pending: Batch<V>[] = [];
   #queue: Promise<unknown> = Promise.resolve();
@@ -300,6 +301,7 @@ export class Box<V = unknown> implements BoxBinding {
     const handle = this.#handle;
     this.#handle = undefined;
     try {
+      await Promise.all(this.#retiring);
       await handle?.close();
     } finally {
       await this.#lock?.release();
@@ -519,36 +521,39 @@ export class Box<V = unknown> implements BoxBinding {
         ? await handle.read(from, this.#committedEnd - from)
         : (await files.readFile(paths.box)).subarray(from);
     const view = new DataView(span.buffer, span.byteOffset, span.byteLength);
+    // One pass gives each live frame its new offset and finds the runs of frames that follow each
+    // other in the file: a compaction runs rarely, so this code seldom gets compiled, and every pass
+    // over the entries counts.
+    const moved = new Float64Array(count);
+    const runs: number[] = [];
     let total = 0;
-    let contiguous = true;
+    let runStart = 0;
+    let runEnd = -1;
     for (let i = 0; i < count; i++) {
       const at = offsets[i]! - from;
       const length = at + 8 <= span.length ? view.getUint32(at, true) : 0;
       if (length < 8 || at + length > span.length) {
         throw new BoxStoreError("Could not compact box: Unexpected EOF.");
       }
-      if (at !== total) contiguous = false;
-      total += length;
-    }
-    // When the live frames already lie back to back (superseded ones only before them), the span
-    // read is the new file as it is.
-    if (total !== span.length) contiguous = false;
-    const out = contiguous ? span : new Uint8Array(total);
-    let pos = 0;
-    let runStart = 0;
-    let runEnd = 0;
-    for (let i = 0; i < count; i++) {
-      const at = offsets[i]! - from;
-      // Frames that follow each other in the file are copied in one piece.
       if (at !== runEnd) {
-        if (!contiguous) out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
+        if (runEnd >= 0) runs.push(runStart, runEnd);
         runStart = at;
       }
-      runEnd = at + view.getUint32(at, true);
-      offsets[i] = pos;
-      pos += runEnd - at;
+      runEnd = at + length;
+      moved[i] = total;
+      total += length;
     }
-    if (!contiguous) out.set(span.subarray(runStart, runEnd), pos - (runEnd - runStart));
+    if (runEnd >= 0) runs.push(runStart, runEnd);
+    // When the live frames already lie back to back (superseded ones only before them), the span
+    // read is the new file as it is; else each run is copied in one piece.
+    let out = span.subarray(0, total);
+    if (runs.length > 2 || (runs[0] ?? 0) !== 0) {
+      out = new Uint8Array(total);
+      for (let r = 0, pos = 0; r < runs.length; r += 2) {
+        out.set(span.subarray(runs[r]!, runs[r + 1]!), pos);
+        pos += runs[r + 1]! - runs[r]!;
+      }
+    }
     let replaced: AppendHandle | undefined;
     try {
       if (files.replaceFile !== undefined) {
@@ -566,12 +571,23 @@ export class Box<V = unknown> implements BoxBinding {
       throw error;
     }
     if (replaced !== undefined) {
-      // The old handle now writes to the replaced log, which nothing reads any more.
-      await this.#handle?.close().catch(() => undefined);
+      // The old handle now writes to the replaced log, which nothing reads any more. Its closing
+      // (the moment the old log's space is given back) needs no waiting for, but closing the box does.
+      const old = this.#handle;
+      if (old !== undefined) {
+        const retiring = this.#retiring;
+        const closing: Promise<void> = old
+          .close()
+          .catch(() => undefined)
+          .then(() => {
+            retiring.delete(closing);
+          });
+        retiring.add(closing);
+      }
       this.#handle = replaced;
     }
     if (!inOrder) committed.clear();
-    for (let i = 0; i < count; i++) committed.set(keys[i]!, offsets[i]!);
+    for (let i = 0; i < count; i++) committed.set(keys[i]!, moved[i]!);
     this.#committedEnd = total;
     this.#superseded = 0;
     this.#dirtyTail = false;
