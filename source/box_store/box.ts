@@ -496,6 +496,21 @@ export class Box<V = unknown> implements BoxBinding {
     const { files } = this.#context;
     const paths = this.#paths;
     const committed = this.#committed;
+    const end = this.#committedEnd;
+    // Superseded frames gather at the front of the log, so only the part from the first live frame
+    // on is read, where the file layer can read part of a file.
+    const read = async (from: number): Promise<Uint8Array> => {
+      const handle = await this.#openHandle();
+      return handle.read !== undefined
+        ? handle.read(from, end - from)
+        : (await files.readFile(paths.box)).subarray(from);
+    };
+    // The entries are in file order, so the first one tells where the live part starts, and it is
+    // read while the entries are gone through.
+    const first = committed.values().next();
+    const guess = first.done === true ? end : first.value;
+    const reading = read(guess);
+    reading.catch(() => undefined);
     const keys = new Array<BoxKey>(committed.size);
     const offsets = new Float64Array(committed.size);
     let count = 0;
@@ -512,14 +527,8 @@ export class Box<V = unknown> implements BoxBinding {
         offsets[i] = offset;
       }
     }
-    // Superseded frames gather at the front of the log, so only the part from the first live frame
-    // on is read, where the file layer can read part of a file.
-    const from = count > 0 ? offsets[0]! : this.#committedEnd;
-    const handle = await this.#openHandle();
-    const span =
-      handle.read !== undefined
-        ? await handle.read(from, this.#committedEnd - from)
-        : (await files.readFile(paths.box)).subarray(from);
+    const from = count > 0 ? offsets[0]! : end;
+    const span = from === guess ? await reading : await read(from);
     const view = new DataView(span.buffer, span.byteOffset, span.byteLength);
     // One pass gives each live frame its new offset and finds the runs of frames that follow each
     // other in the file: a compaction runs rarely, so this code seldom gets compiled, and every pass
