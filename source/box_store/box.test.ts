@@ -219,6 +219,31 @@ describe("compaction", () => {
     });
   });
 
+  // The first compaction finds the live frames back to back at the end of the log, the second
+  // finds them apart; each must leave the store knowing where every frame now lies, also the
+  // frame of a key that no later write touched.
+  it("keeps track of every frame through compactions one after another", async () => {
+    const box = await storage.openBox<string>("tokenBox");
+    const file = () => readFile(join(dir, "tokenbox.kvb"));
+    for (let i = 0; i < 61; i++) await box.put("size", `s${i}`);
+    await box.put("lang", "es");
+    await box.put("size", "s61");
+    expect(countFrames(await file())).toBe(2);
+    for (let i = 62; i < 123; i++) await box.put("size", `s${i}`);
+    expect(countFrames(await file())).toBe(2);
+    await box.put("token", "t");
+    for (let i = 123; i < 184; i++) await box.put("size", `s${i}`);
+    expect(countFrames(await file())).toBe(3);
+    const expected = [
+      ["lang", "es"],
+      ["size", "s183"],
+      ["token", "t"],
+    ];
+    expect(box.keys.map((k) => [k, box.get(k)])).toEqual(expected);
+    const again = await reopen("tokenBox");
+    expect(again.keys.map((k) => [k, again.get(k)])).toEqual(expected);
+  });
+
   it("leaves one value frame per live key and no deletion frames", async () => {
     const box = await storage.openBox<string>("favsBox");
     for (let i = 0; i < 100; i++) await box.add(`doc ${i}`);

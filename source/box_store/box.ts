@@ -58,8 +58,10 @@ export class Box<V = unknown> implements BoxBinding {
 
   // What the box file holds: where the frame of each live key starts (its first four bytes give its
   // length), and where the committed frames end. A key whose frame is rewritten moves to the end,
-  // so that the entries are in file order and a compaction needs no sort.
+  // so that the entries are in file order and a compaction needs no sort. The entries count from
+  // `#origin`: a compaction that only drops the front of the log moves the origin, not every entry.
   readonly #committed = new Map<BoxKey, number>();
+  #origin = 0;
   #committedEnd = 0;
   #superseded = 0;
   // A failed append may have left part of its bytes behind the committed end.
@@ -449,7 +451,7 @@ export class Box<V = unknown> implements BoxBinding {
     const committed = this.#committed;
     const had = committed.has(batch.key);
     if (had) committed.delete(batch.key);
-    if (!batch.deletion) committed.set(batch.key, offset);
+    if (!batch.deletion) committed.set(batch.key, offset + this.#origin);
     if (had) this.#superseded++;
     this.#committedEnd = offset + batch.end - batch.start;
   }
@@ -507,8 +509,9 @@ export class Box<V = unknown> implements BoxBinding {
     };
     // The entries are in file order, so the first one tells where the live part starts, and it is
     // read while the entries are gone through.
+    const origin = this.#origin;
     const first = committed.values().next();
-    const guess = first.done === true ? end : first.value;
+    const guess = first.done === true ? end : first.value - origin;
     const reading = read(guess);
     reading.catch(() => undefined);
     const keys = new Array<BoxKey>(committed.size);
@@ -516,15 +519,15 @@ export class Box<V = unknown> implements BoxBinding {
     let count = 0;
     let inOrder = true;
     committed.forEach((offset, key) => {
-      if (count > 0 && offset < offsets[count - 1]!) inOrder = false;
+      if (count > 0 && offset - origin < offsets[count - 1]!) inOrder = false;
       keys[count] = key;
-      offsets[count++] = offset;
+      offsets[count++] = offset - origin;
     });
     if (!inOrder) {
       const entries = [...committed].sort((a, b) => a[1] - b[1]);
       for (const [i, [key, offset]] of entries.entries()) {
         keys[i] = key;
-        offsets[i] = offset;
+        offsets[i] = offset - origin;
       }
     }
     const from = count > 0 ? offsets[0]! : end;
@@ -556,7 +559,8 @@ export class Box<V = unknown> implements BoxBinding {
     // When the live frames already lie back to back (superseded ones only before them), the span
     // read is the new file as it is; else each run is copied in one piece.
     let out = span.subarray(0, total);
-    if (runs.length > 2 || (runs[0] ?? 0) !== 0) {
+    const contiguous = runs.length <= 2 && (runs[0] ?? 0) === 0;
+    if (!contiguous) {
       out = new Uint8Array(total);
       for (let r = 0, pos = 0; r < runs.length; r += 2) {
         out.set(span.subarray(runs[r]!, runs[r + 1]!), pos);
@@ -595,8 +599,14 @@ export class Box<V = unknown> implements BoxBinding {
       }
       this.#handle = replaced;
     }
-    if (!inOrder) committed.clear();
-    for (let i = 0; i < count; i++) committed.set(keys[i]!, moved[i]!);
+    if (contiguous && inOrder) {
+      // Every live frame moved forward by the same amount.
+      this.#origin = origin + from;
+    } else {
+      this.#origin = 0;
+      if (!inOrder) committed.clear();
+      for (let i = 0; i < count; i++) committed.set(keys[i]!, moved[i]!);
+    }
     this.#committedEnd = total;
     this.#superseded = 0;
     this.#dirtyTail = false;
