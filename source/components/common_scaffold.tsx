@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { navigatorKey } from "../constants";
 import { RootScaffold } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
+import { OfflineBar } from "./offline_bar";
 import "./common_scaffold.css";
 
 export interface CommonScaffoldProps {
@@ -19,7 +20,10 @@ export interface CommonScaffoldProps {
   scrollY?: boolean;
 }
 
-/** The frame of a signed-in page: light grey bar, optional back button, title, drawer menu button. */
+/**
+ * The frame of a signed-in page: light grey bar, optional back button, title, drawer menu button, and
+ * under them the offline bar while there is no connection.
+ */
 export function CommonScaffold({
   pageName,
   title,
@@ -57,6 +61,7 @@ export function CommonScaffold({
           </IonButtons>
         </IonToolbar>
         {tabBar}
+        <OfflineBar />
       </IonHeader>
       <IonContent scrollY={scrollY}>{children}</IonContent>
     </IonPage>

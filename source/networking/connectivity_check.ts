@@ -27,19 +27,36 @@ export class Connection {
   }
 
   lastResult: ConnectivityKind | undefined;
+  readonly #listeners = new Set<(kind: ConnectivityKind) => void>();
 
   private constructor() {}
+
+  /**
+   * Tells the listener every result the monitor receives from now on, so that a screen can show the
+   * connection is gone; yields the call that stops telling it.
+   */
+  listen(listener: (kind: ConnectivityKind) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  #received(kind: ConnectivityKind): void {
+    this.lastResult = kind;
+    for (const listener of [...this.#listeners]) listener(kind);
+  }
 
   async initConnectivity(): Promise<void> {
     try {
       const facility = Connection.facility;
       if (facility === undefined) throw new Error("no connectivity facility is installed");
       const result = await facility.current();
-      this.lastResult = result;
+      this.#received(result);
       Logger.log(`connectivity result: ${connectivityText(result)}`);
       await this._checkConnectionStatus(result);
       await facility.onChange((kind) => {
-        this.lastResult = kind;
+        this.#received(kind);
         void this._checkConnectionStatus(kind);
       });
     } catch (error) {
