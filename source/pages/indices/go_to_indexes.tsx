@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { IndiceItem } from "../../components/indice_item";
@@ -7,6 +7,7 @@ import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
 import { NetworkingService } from "../../networking";
 import { GoToIndexesState } from "./go_to_indexes_state";
+import { IndexFailureView } from "./index_failure_view";
 import { IndicesDetails } from "./indices_details";
 import "./indices.css";
 
@@ -21,12 +22,15 @@ export function GoToIndexes({ title }: { title: string }) {
   }, [state]);
 
   const children = state.level?.children;
+  const retry = useCallback(() => void state.retry(), [state]);
   return (
     <CommonScaffold pageName="GoToIndexes" title={<AppBarTitle title={title} />} withBack>
       {state.isLoading ? (
         <div className="qvn-page-centre">
           <IonSpinner color="primary" aria-label={t("Loading")} />
         </div>
+      ) : state.failure ? (
+        <IndexFailureView failure={state.failure} onRetry={retry} />
       ) : children === undefined ? (
         <div className="qvn-page-centre">{t("Nothing in Indexes")}</div>
       ) : (

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
 import { star, starOutline } from "ionicons/icons";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { useTrans } from "../../components/l10n";
@@ -10,6 +10,7 @@ import type { Children } from "../../models/home_indices";
 import { NetworkingService } from "../../networking";
 import { useIndiceProvider } from "../../providers/shared_state_scope";
 import { DocsDetailsPage } from "../details/docs_details_page";
+import { IndexFailureView } from "./index_failure_view";
 import { IndicesDetailsState, isSaved } from "./indices_details_state";
 import { TreeView } from "./tree_view";
 import "./indices.css";
@@ -34,6 +35,7 @@ export function IndicesDetails({ node }: { node: Children }) {
   }, [state]);
 
   const saved = isSaved(favList, node);
+  const retry = useCallback(() => void state.retry(), [state]);
   const showConfirmationDialog = () =>
     void presentAlert({
       header: t("Info"),
@@ -75,6 +77,8 @@ export function IndicesDetails({ node }: { node: Children }) {
         <div className="qvn-page-centre">
           <IonSpinner color="primary" aria-label={t("Loading")} />
         </div>
+      ) : state.failure ? (
+        <IndexFailureView failure={state.failure} onRetry={retry} />
       ) : controller && state.level?.children ? (
         <div className="qvn-indices-tree">
           <TreeView

@@ -1,7 +1,7 @@
 import { type Children, HomeIndices } from "../../models/home_indices";
 import type { ResponseRecord } from "../../networking/response_record";
 import { containsIndice, type IndiceProvider } from "../../providers/indice_provider";
-import { logIndexFailure, PageState } from "./page_state";
+import { type IndexFailure, indexFailureOf, logIndexFailure, PageState } from "./page_state";
 import { copyNode, TreeController, type TreeNode } from "./tree_controller";
 
 export type IndexNode = TreeNode<Children>;
@@ -39,6 +39,8 @@ export class IndicesDetailsState extends PageState {
   level: HomeIndices | undefined;
   treeNodes: readonly IndexNode[] = [];
   treeController: TreeController<Children> | undefined;
+  /** Why the node's own level is missing after the last fetch; absent when it arrived. */
+  failure: IndexFailure | undefined;
 
   constructor(
     readonly node: Children,
@@ -48,14 +50,25 @@ export class IndicesDetailsState extends PageState {
   }
 
   async getIndices(): Promise<void> {
-    const level = await this.#fetchLevel(this.node);
+    this.failure = undefined;
+    const { level, failure } = await this.#fetchLevel(this.node);
     if (this.disposed) return;
+    this.failure = failure;
     if (level) {
       this.level = level;
       this.buildTreeView();
     }
     this.isLoading = false;
     this.rebuild();
+  }
+
+  /** Fetches the node's own level again after a failure, showing the loading state meanwhile. */
+  async retry(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.failure = undefined;
+    this.rebuild();
+    await this.getIndices();
   }
 
   buildTreeView(): void {
@@ -80,7 +93,7 @@ export class IndicesDetailsState extends PageState {
     this.#replace(key, (node) =>
       copyNode(node, { expanded: true, data: node.data.copyWith({ isLoading: true }) }),
     );
-    const level = await this.#fetchLevel(record);
+    const { level } = await this.#fetchLevel(record);
     if (this.disposed) return;
     // A failed fetch leaves the folder open and empty, so the next tap asks again; its indicator
     // stops, since nothing is loading any more.
@@ -121,15 +134,15 @@ export class IndicesDetailsState extends PageState {
     this.rebuild();
   }
 
-  async #fetchLevel(record: Children): Promise<HomeIndices | undefined> {
-    if (record.id === undefined) return undefined;
+  async #fetchLevel(record: Children): Promise<{ level?: HomeIndices; failure?: IndexFailure }> {
+    if (record.id === undefined) return {};
     try {
       const reply = await this.deps.getIndice(record.id);
-      if (reply.statusCode !== 200) return undefined;
-      return HomeIndices.fromJson(JSON.parse(reply.body));
+      if (reply.statusCode !== 200) return { failure: "failed" };
+      return { level: HomeIndices.fromJson(JSON.parse(reply.body)) };
     } catch (error) {
       logIndexFailure("IndicesDetails", error);
-      return undefined;
+      return { failure: indexFailureOf(error) };
     }
   }
 }

@@ -32,6 +32,19 @@ export abstract class PageState {
   }
 }
 
+import { ServiceFailure } from "../../networking/failures";
+
+/**
+ * Why an index level is missing: "offline" when the request could not reach the service at all,
+ * "failed" when the service answered with something other than an index (a failure status, a body
+ * that is not JSON or not an index) or the exchange broke. Neither reads as an empty index.
+ */
+export type IndexFailure = "offline" | "failed";
+
+export function indexFailureOf(error: unknown): IndexFailure {
+  return error instanceof ServiceFailure && error.kind === "connection" ? "offline" : "failed";
+}
+
 /**
  * A failed index request has already shown its alert; a reply that is not an index shows none.
  * Either way the page only leaves its loading state, and the log says why.
