@@ -60,7 +60,7 @@ it("hands the loaded list to the offline refresh once per run, without waiting f
   let finish: () => void = () => undefined;
   const refresh = vi
     .spyOn(DownLoadProvider.prototype, "updateInBackGround")
-    .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    .mockImplementation(() => new Promise<number>((resolve) => (finish = () => resolve(0))));
   const provider = new DownLoadProvider();
   await provider.loaded;
   expect(refresh).toHaveBeenCalledTimes(1);

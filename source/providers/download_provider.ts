@@ -18,7 +18,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   /** Settles once the first load has ended (a failure to open the box is logged). */
   readonly loaded: Promise<void>;
   #refreshStarted = false;
-  #refresh: Promise<void> = Promise.resolve();
+  #refresh: Promise<number> = Promise.resolve(0);
   // Attachments of a refresh travel outside the service pipeline: no service headers, no token, no
   // log, and no alert when one fails.
   readonly #plainClient = new HttpClient({ interceptors: [], timeLimitMs: defaultTimeLimitMs });
@@ -43,13 +43,19 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const list = await this.loadList();
     if (this.#refreshStarted) return;
     this.#refreshStarted = true;
-    this.#refresh = this.updateInBackGround(list).catch((error: unknown) =>
-      console.log(`The offline refresh stopped: ${String(error)}`),
-    );
+    this.#refresh = this.updateInBackGround(list).catch((error: unknown) => {
+      console.log(`The offline refresh stopped: ${String(error)}`);
+      return 0;
+    });
   }
 
   /** Settles once this run's refresh of offline copies has ended, whatever became of it. */
   get refreshed(): Promise<void> {
+    return this.refreshedCount.then(() => undefined);
+  }
+
+  /** How many offline copies this run's refresh replaced, once it has ended (0 when it failed). */
+  get refreshedCount(): Promise<number> {
     return this.loaded.then(() => this.#refresh);
   }
 
@@ -69,27 +75,29 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   /**
    * Asks the service which offline copies are outdated and refreshes those, side by side. Every
    * failure ends the refresh of one document (at the version request, of all) and changes nothing
-   * stored; only a failed document request shows the service's alert.
+   * stored; only a failed document request shows the service's alert. Yields how many copies were
+   * replaced.
    */
-  async updateInBackGround(list: readonly DownloadedDoc[]): Promise<void> {
+  async updateInBackGround(list: readonly DownloadedDoc[]): Promise<number> {
     for (const entry of list) console.log(` db versions before update ${entry.document?.version ?? null}`);
     const reply = await NetworkingService.checkIfUpdatesAvailable(versionRequestText(list));
-    if (reply === undefined) return;
+    if (reply === undefined) return 0;
     let changed: string[] | undefined;
     try {
       changed = changedDocuments(replyText(reply.bodyBytes, reply.headers["content-type"]));
     } catch {
-      return;
+      return 0;
     }
     // Only copies this run asked about: a reply naming other documents must not fill the folder.
     const asked = new Set(list.map((entry) => entry.id));
     const ids = (changed ?? [])
       .map(documentIdOf)
       .filter((id): id is number => id !== undefined && asked.has(id));
-    await Promise.all(ids.map((id) => this.#refreshDocument(id)));
+    const stored = await Promise.all(ids.map((id) => this.#refreshDocument(id)));
+    return stored.filter(Boolean).length;
   }
 
-  async #refreshDocument(id: number): Promise<void> {
+  async #refreshDocument(id: number): Promise<boolean> {
     let reply: DocDetailResponse;
     try {
       const response = await NetworkingService.getDocDetails(id);
@@ -98,10 +106,10 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       );
     } catch (error) {
       console.log(`Document ${id} was not refreshed: ${String(error)}`);
-      return;
+      return false;
     }
-    if (reply.document === undefined) return;
-    await this.downloadData(id, reply);
+    if (reply.document === undefined) return false;
+    return this.downloadData(id, reply);
   }
 
   /**

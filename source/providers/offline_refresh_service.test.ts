@@ -85,6 +85,8 @@ it("brings the 1978 Constitution up to the 2011 text, fetches outdated attachmen
       law.document?.version,
       "1",
     ]);
+    // Two copies were replaced; the home page names that number once.
+    expect(await provider.refreshedCount).toBe(2);
 
     for (const name of ["constitucion-1978.pdf", "constitucion-2011.pdf"]) {
       const served = Buffer.from(
