@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/node/files";
 import { AdapterRegistry, type TypeAdapter } from "./adapters";
+import type { Box } from "./box";
 import { BoxObject } from "./box_object";
 import { BoxStorage, BoxStore } from "./box_store";
 import { tempDirectory } from "./test_helpers";
@@ -148,7 +149,7 @@ describe("a box", () => {
       [1.5, "x"],
       [2 ** 32, "x"],
       ["k".repeat(256), "x"],
-      ["k", "\ud800 lone surrogate"],
+      ["lone \ud800 surrogate", "x"],
       ["k", { plain: "object" }],
       ["k", () => 1],
       ["k", 10n],
@@ -158,6 +159,18 @@ describe("a box", () => {
     }
     expect(box.keys).toEqual(["k"]);
     expect((await reopen("odd")).get("k")).toBe("kept");
+  });
+
+  it("keeps a text holding an unpaired surrogate, with U+FFFD in its place", async () => {
+    const box = await storage.openBox<unknown>("texts");
+    const long = `${"ñ".repeat(1500)}\udc00`;
+    await box.put("short", "Ley \ud800 1/2000");
+    await box.put("long", long);
+    await box.put("note", new Note("\ud83d"));
+    const again = await reopen("texts");
+    expect(again.get("short")).toBe("Ley \ufffd 1/2000");
+    expect(again.get("long")).toBe(`${"ñ".repeat(1500)}\ufffd`);
+    expect(again.get("note")).toEqual(new Note("\ufffd"));
   });
 
   it("keeps every kind of value across a reopen", async () => {
@@ -313,6 +326,40 @@ describe("box-bound records", () => {
     expect([favs.length, other.length, await other.add(new Note("x"))]).toEqual([1, 0, 0]);
     await favs.put(0, note);
   });
+
+  // The note is stored first under key 9 of favsBox or of indiceBox; storing it again in favsBox
+  // is refused while other writes of favsBox are queued before and after it.
+  it.each([
+    [
+      "under a second key",
+      "favsBox",
+      (favs: Box<Note>, note: Note) => favs.put(7, note),
+      [[9, "stored once"]],
+    ],
+    ["in a second box", "indiceBox", (favs: Box<Note>, note: Note) => favs.add(note), []],
+  ])(
+    "are refused %s without a trace in the file, amid queued writes",
+    async (_label, home, refused, kept) => {
+      const favs = await storage.openBox<Note>("favsBox");
+      const note = new Note("stored once");
+      await (await storage.openBox<Note>(home)).put(9, note);
+      const outcomes = await Promise.allSettled([
+        favs.put(1, new Note("before")),
+        refused(favs, note),
+        favs.put(3, new Note("after")),
+        favs.put(1, new Note("before, replaced")),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
+      const texts = (box: Box<Note>) => box.keys.map((key) => [key, box.get(key)!.text]);
+      const acknowledged = [[1, "before, replaced"], [3, "after"], ...kept];
+      expect(texts(favs)).toEqual(acknowledged);
+      let again = await reopen<Note>("favsBox");
+      expect(texts(again)).toEqual(acknowledged);
+      await again.compact();
+      again = await reopen<Note>("favsBox");
+      expect(texts(again)).toEqual(acknowledged);
+    },
+  );
 });
 
 describe("the process-wide store", () => {

@@ -42,6 +42,11 @@ export function boxFileNames(name: string): { box: string; lock: string; compact
   return { box: `${name}.kvb`, lock: `${name}.lock`, compaction: `${name}.kvbc` };
 }
 
+/** A copy of a damaged part of a box file is this followed by the time it was made, in ms. */
+function damagedCopyPrefix(name: string): string {
+  return `${name}.kvb.damaged-`;
+}
+
 export class Box<V = unknown> implements BoxBinding {
   readonly name: string;
   readonly #context: BoxContext;
@@ -138,21 +143,29 @@ export class Box<V = unknown> implements BoxBinding {
       );
       return;
     }
-    const aside = `${this.#paths.box}.damaged-${Date.now()}`;
+    const aside = `${damagedCopyPrefix(this.name)}${Date.now()}`;
     try {
       await this.#context.files.writeFile(aside, bytes.subarray(intactEnd));
       this.#context.log(`Kept the ${bytes.length - intactEnd} bytes after byte ${intactEnd} in ${aside}.`);
     } catch (error) {
       this.#context.log(`Could not keep the damaged part of box ${this.name}: ${String(error)}`);
+      return;
     }
+    // Only the latest copy is kept: an earlier one holds what a still earlier file held, which the
+    // frames written since then have superseded, and copies would pile up with every damaged open.
+    await this.#removeDamagedCopies(aside);
   }
 
-  async #removeDamagedCopies(): Promise<void> {
+  /** Deletes the copies kept of damaged parts of this box's file, but for `keep`. */
+  async #removeDamagedCopies(keep?: string): Promise<void> {
     const { files, log } = this.#context;
-    const prefix = `${this.#paths.box}.damaged-`;
+    const prefix = damagedCopyPrefix(this.name);
     try {
       for (const entry of await files.list("")) {
-        if (entry.kind === "file" && entry.name.startsWith(prefix)) await files.remove(entry.name);
+        const { name } = entry;
+        if (entry.kind !== "file" || name === keep || !name.startsWith(prefix)) continue;
+        // Another box's name may start like this one's copies ("a.kvb.damaged-1" is a box name).
+        if (/^\d+$/.test(name.slice(prefix.length))) await files.remove(name);
       }
     } catch (error) {
       log(`Could not delete the damaged copies of box ${this.name}: ${String(error)}`);
@@ -318,7 +331,9 @@ export class Box<V = unknown> implements BoxBinding {
 
   #change(key: BoxKey, value: V | undefined, deletion: boolean): Promise<void> {
     this.#checkOpen();
-    // Everything that can refuse the change runs before memory is touched.
+    // Everything that can refuse the change runs before memory is touched, and before its frame
+    // joins the outbox: a refused frame left among queued ones would be written with them.
+    if (value instanceof BoxObject) value.checkBindable(this, key);
     const outbox = this.#outbox;
     const start = outbox.length;
     try {

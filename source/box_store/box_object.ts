@@ -33,13 +33,21 @@ export abstract class BoxObject {
     await box.delete(key);
   }
 
-  /** Called by the box store only. Storing one object under a second box or key is refused. */
-  bindToBox(box: BoxBinding, key: BoxKey): void {
+  /**
+   * Called by the box store only, before anything of the change is encoded or applied: storing one
+   * object under a second box or key is refused.
+   */
+  checkBindable(box: BoxBinding, key: BoxKey): void {
     if (this.#box !== undefined && (this.#box !== box || this.#key !== key)) {
       throw new Error(
         "The same instance of a box-bound record cannot be stored under two keys or in two boxes.",
       );
     }
+  }
+
+  /** Called by the box store only. Storing one object under a second box or key is refused. */
+  bindToBox(box: BoxBinding, key: BoxKey): void {
+    this.checkBindable(box, key);
     this.#box = box;
     this.#key = key;
   }

@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ByteReader, ByteWriter } from "./bytes";
 
-const hasLoneSurrogate = (text: string) => /\p{Cs}/u.test(text);
+// What UTF-8 can hold of a text: each unpaired surrogate becomes U+FFFD.
+const wellFormed = (text: string) => text.replace(/\p{Cs}/gu, "\ufffd");
 
 describe("texts as UTF-8", () => {
   // Small buffers and a random amount written before: the text often crosses the point where the
@@ -20,24 +21,26 @@ describe("texts as UTF-8", () => {
         (text, capacity, before) => {
           const out = new ByteWriter(capacity);
           for (let i = 0; i < before; i++) out.u8(0x61);
-          if (hasLoneSurrogate(text)) {
-            expect(() => out.utf8(text)).toThrow("unpaired surrogate");
-            return;
-          }
           const count = out.utf8(text);
           const expected = Buffer.from(text, "utf8");
           expect(count).toBe(expected.length);
           expect(Buffer.from(out.view().subarray(before))).toEqual(expected);
-          expect(new ByteReader(out.view(), before).utf8(count)).toBe(text);
+          expect(new ByteReader(out.view(), before).utf8(count)).toBe(wellFormed(text));
         },
       ),
       { numRuns: 2000 },
     );
   });
 
-  it("refuses an unpaired surrogate anywhere in a short or a long text", () => {
-    for (const text of ["\ud800", "a\udc00b", "é\ud83d", `${"x".repeat(2000)}é\ud800`]) {
-      expect(() => new ByteWriter(4).utf8(text)).toThrow("unpaired surrogate");
-    }
+  it.each([
+    ["\ud800", "efbfbd"],
+    ["a\udc00b", "61efbfbd62"],
+    ["é\ud83d", "c3a9efbfbd"],
+    ["\udc00\ud83d\ude00\ud800", "efbfbdf09f9880efbfbd"],
+    [`${"x".repeat(2000)}é\ud800`, `${"78".repeat(2000)}c3a9efbfbd`],
+  ])("writes an unpaired surrogate in %j as U+FFFD", (text, hex) => {
+    const out = new ByteWriter(4);
+    expect(out.utf8(text)).toBe(hex.length / 2);
+    expect(Buffer.from(out.view()).toString("hex")).toBe(hex);
   });
 });

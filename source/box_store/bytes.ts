@@ -4,13 +4,8 @@
 const encoder = new TextEncoder();
 // fatal: malformed UTF-8 is an error, not U+FFFD; ignoreBOM: a leading U+FEFF is content, kept as is.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-const loneSurrogate = /\p{Cs}/u;
 /** Texts longer than this (after an ASCII start) go through the platform's encoder. */
 const longText = 1024;
-
-function unpairedSurrogate(): TypeError {
-  return new TypeError("A text with an unpaired surrogate cannot be stored without altering it.");
-}
 
 /** Thrown when a read runs past the bytes it was given. */
 export class OutOfBytesError extends Error {
@@ -104,7 +99,10 @@ export class ByteWriter {
     this.#pos += bytes.length;
   }
 
-  /** Writes the text as UTF-8 and returns its byte count. Unpaired surrogates are refused. */
+  /**
+   * Writes the text as UTF-8 and returns its byte count. An unpaired surrogate, which UTF-8 cannot
+   * hold, is written as U+FFFD, as the platform's encoder does.
+   */
   utf8(text: string): number {
     const n = text.length;
     this.#reserve(n);
@@ -125,7 +123,6 @@ export class ByteWriter {
     this.#reserve((n - i) * 3);
     this.#pos = start;
     if (n - i > longText) {
-      if (loneSurrogate.test(text)) throw unpairedSurrogate();
       const { written } = encoder.encodeInto(text.slice(i), this.#bytes.subarray(start + i));
       this.#pos = start + i + written;
       return i + written;
@@ -146,7 +143,12 @@ export class ByteWriter {
         out[at++] = 0x80 | (c & 0x3f);
       } else {
         const low = c < 0xdc00 ? text.charCodeAt(i + 1) : Number.NaN;
-        if (!(low >= 0xdc00 && low <= 0xdfff)) throw unpairedSurrogate();
+        if (!(low >= 0xdc00 && low <= 0xdfff)) {
+          out[at++] = 0xef;
+          out[at++] = 0xbf;
+          out[at++] = 0xbd;
+          continue;
+        }
         const p = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
         out[at++] = 0xf0 | (p >> 18);
         out[at++] = 0x80 | ((p >> 12) & 0x3f);

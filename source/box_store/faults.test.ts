@@ -126,6 +126,29 @@ describe("a damaged box file", () => {
     ]);
   });
 
+  it("keeps only the latest copy of a damaged part per box", async () => {
+    const { bytes, starts } = await fiveFrames();
+    const others = ["favsbox.kvb.damaged-1700000000000", "tokenbox.kvb.damaged-1.kvb"];
+    for (const name of [...others, "tokenbox.kvb.damaged-1700000000000"]) {
+      await writeFile(join(dir, name), "kept earlier");
+    }
+    const copies = async () =>
+      (await readdir(dir)).filter(
+        (name) => name.startsWith("tokenbox.kvb.damaged-") && !others.includes(name),
+      );
+    for (const frame of [3, 2]) {
+      const damaged = Buffer.from(bytes);
+      damaged[starts[frame]! + 6]! ^= 0x5a;
+      await writeFile(boxFile(), damaged);
+      expect(entries(await open("tokenBox"))).toEqual(expectedPrefix(frame));
+      await closeAll();
+      const kept = await copies();
+      expect(kept).toHaveLength(1);
+      expect(await readFile(join(dir, kept[0]!))).toEqual(damaged.subarray(starts[frame]));
+    }
+    for (const name of others) expect(await readFile(join(dir, name), "utf8")).toBe("kept earlier");
+  });
+
   it.each([
     ["zero bytes", Buffer.alloc(9)],
     ["a length below 8", Buffer.from([7, 0, 0, 0, 1, 2, 3])],

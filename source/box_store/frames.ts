@@ -9,6 +9,7 @@ import type { ValueCodec } from "./values";
 export const KeyKind = { int: 0, text: 1 } as const;
 export const maxIntKey = 0xffffffff;
 const minFrameLength = 8;
+const loneSurrogate = /\p{Cs}/u;
 
 export function checkKey(key: BoxKey): void {
   if (typeof key === "number") {
@@ -17,6 +18,9 @@ export function checkKey(key: BoxKey): void {
     }
   } else if (typeof key !== "string") {
     throw new TypeError("A box key is an integer or a text.");
+  } else if (loneSurrogate.test(key)) {
+    // A value may read back with U+FFFD in its place; a key would then no longer find its entry.
+    throw new RangeError("A text box key cannot hold an unpaired surrogate.");
   }
 }
 

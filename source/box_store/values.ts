@@ -312,12 +312,21 @@ class BodyWriter implements FieldWriter {
       out.u8(Tag.null);
       return;
     }
+    let nulls = false;
     for (const item of value) {
-      if (item !== null && !Number.isInteger(item)) {
+      if (item === null) nulls = true;
+      else if (!Number.isInteger(item)) {
         throw new TypeError(`Field ${index} holds ${item}, which is not an integer.`);
       }
     }
-    this.#codec.list(out, value);
+    if (nulls) {
+      this.#codec.list(out, value);
+      return;
+    }
+    // The declared element type decides, so an empty list is a list of integers too.
+    out.u8(Tag.intList);
+    out.u32(value.length);
+    for (const item of value) out.f64(item as number);
   }
 
   value(index: number, value: unknown): void {

@@ -201,6 +201,29 @@ describe("the record adapters", () => {
     });
   });
 
+  it("keep a favourite whose title holds an unpaired surrogate, with U+FFFD in its place", async () => {
+    const box = await storage.openBox<FavDoc>("favsBox");
+    await box.add(new FavDoc(3, new Document({ id: 3, title: "Ley \ud800 3/2001" })));
+    const [fav] = (await reopen<FavDoc>("favsBox")).values;
+    expect(fav!.document!.title).toBe("Ley \ufffd 3/2001");
+  });
+
+  it("write an empty scope list as a list of integers, and read one written as a list of any values", async () => {
+    const box = await storage.openBox<Info>("kinds");
+    await box.put(0, new Info({ ambitos: [] }));
+    // Key 0, tag 34 (Info), three fields: two null dates, then field 2 with tag 6 and a count of 0.
+    expect((await readFile(join(dir, "kinds.kvb"))).toString("hex")).toBe(
+      "190000000000000000220300000100020600000000dc2a02d3",
+    );
+    // The same record with tag 10 (a list of any values), as an earlier version wrote it.
+    await storage.closeAll();
+    await writeFile(
+      join(dir, "kinds.kvb"),
+      Buffer.from("190000000000000000220300000100020a00000000ddc7f216", "hex"),
+    );
+    expect((await reopen<Info>("kinds")).get(0)).toEqual(new Info({ ambitos: [] }));
+  });
+
   it("read a favourite written by an independent writer", async () => {
     const e = new Encoder();
     e.u8(32);
