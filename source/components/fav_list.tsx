@@ -8,17 +8,26 @@ import "./fav_list.css";
 export interface KeptDocumentListProps {
   entries: readonly KeptDocument[];
   filter: string | undefined;
-  /** Shown, centred, when no entry is shown. */
+  /** Shown, centred, when the collection is empty. */
   emptyMessage: ReactNode;
 }
 
-/** The shown entries of a collection as rows separated by grey rules, or the empty message. */
+/**
+ * The shown entries of a collection as rows separated by grey rules; the empty message when the
+ * collection is empty, and a message of its own when entries exist but none matches the filter.
+ */
 export function KeptDocumentList({ entries, filter, emptyMessage }: KeptDocumentListProps) {
+  const t = useTrans();
   const shown = filterByTitle(entries, filter);
   if (shown.length === 0) {
+    const filteredOut = entries.length > 0;
     return (
-      <div className="qvn-page-centre" data-testid="emptyMessage">
-        {emptyMessage}
+      <div
+        className="qvn-page-centre"
+        data-testid={filteredOut ? "noMatchMessage" : "emptyMessage"}
+        role="status"
+      >
+        {filteredOut ? t("Nothing matches filter") : emptyMessage}
       </div>
     );
   }

@@ -10,7 +10,7 @@ import { HomeButton } from "./home_buttons/home_button";
 import { HomeFavButton } from "./home_buttons/home_fav_button";
 import { OfflineDocsButton } from "./home_buttons/offline_docs_button";
 import { BookmarkedIndices } from "./home_indices/bookmarked_indices";
-import { routes } from "./routes";
+import { useRefreshNotice } from "./refresh_notice";
 import "./home_page.css";
 
 /** The signed-in hub: search, the two collections, the index of legal codes and the saved nodes. */
@@ -18,6 +18,7 @@ export function HomePage() {
   const t = useTrans();
   // Every build binds the shared date formats to the interface language, so month names follow it.
   bindDateFormats(useLocalizations().locale);
+  useRefreshNotice();
 
   return (
     <CommonScaffold pageName="HomePage" title={<AppBarTitle title={t(F.title)} />}>
@@ -26,7 +27,7 @@ export function HomePage() {
           <SearchBarHome
             initialText=""
             clearAfterSubmit
-            onSubmitted={(text) => navigatorKey.current?.push(routes.search(text))}
+            onSubmitted={(text) => navigatorKey.current?.push({ kind: "search", query: text })}
           />
         </div>
         <div className="qvn-collection-buttons">
@@ -42,7 +43,7 @@ export function HomePage() {
             translate
             textAlign="center"
             testId="goToIndexes"
-            onTap={() => navigatorKey.current?.push(routes.indexes(t(F.indexesTitle)))}
+            onTap={() => navigatorKey.current?.push({ kind: "indices" })}
           />
         </div>
         <BookmarkedIndices />
