@@ -110,6 +110,35 @@ describe("settings", () => {
   });
 });
 
+describe("the token", () => {
+  beforeEach(restart);
+
+  // As the login screen stores a sign-in and the drawer logs out: the writes started together.
+  const signIn = (token: string) =>
+    Promise.all([
+      HiveHelper.addToken(token),
+      HiveHelper.addEmail("ana@example.org"),
+      HiveHelper.addPWD("pw"),
+    ]);
+  const logOut = () =>
+    Promise.all([HiveHelper.deleteToken(), HiveHelper.deleteEmail(), HiveHelper.deletePWD()]);
+
+  it("leaves no copy of a replaced or deleted token in the settings box file", async () => {
+    await HiveHelper.setlang("ca");
+    await signIn("eyJ.first-sign-in-token");
+    await signIn("eyJ.second-sign-in-token");
+    expect(await boxFileText()).not.toContain("first-sign-in-token");
+    expect(await boxFileText()).toContain("second-sign-in-token");
+    await logOut();
+    for (const name of await readdir(dir)) {
+      const text = (await readFile(join(dir, name))).toString("latin1");
+      expect(text).not.toContain("sign-in-token");
+    }
+    await restart();
+    expect([HiveHelper.token, HiveHelper.email, HiveHelper.lang]).toEqual([null, null, "ca"]);
+  });
+});
+
 describe("the password", () => {
   beforeEach(restart);
 

@@ -87,7 +87,7 @@ export class HiveHelper {
   }
 
   static addToken(text: string): Promise<void> {
-    return HiveHelper.#change((box) => box.put(keys.token, text));
+    return HiveHelper.#change((box) => HiveHelper.#purged(box, box.put(keys.token, text)));
   }
 
   static addEmail(text: string): Promise<void> {
@@ -115,7 +115,7 @@ export class HiveHelper {
   }
 
   static deleteToken(): Promise<void> {
-    return HiveHelper.#change((box) => box.delete(keys.token));
+    return HiveHelper.#change((box) => HiveHelper.#purged(box, box.delete(keys.token)));
   }
 
   static deleteEmail(): Promise<void> {
@@ -142,6 +142,13 @@ export class HiveHelper {
   static #text(key: string): string | null {
     const value = HiveHelper.box.get(key);
     return typeof value === "string" ? value : null;
+  }
+
+  // The box file is a log: a replaced or deleted token's frame would keep it readable on disk, and
+  // still accepted by the service, until some later compaction. The compaction is queued right
+  // behind the change, before any later write, and the change completes with it.
+  static #purged(box: SettingsBox, change: Promise<void>): Promise<void> {
+    return Promise.all([change, box.compact()]).then(() => undefined);
   }
 
   // The box file is a log: the old frame would keep the clear text on disk until some later
