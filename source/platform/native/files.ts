@@ -1,6 +1,10 @@
-// The documents directory in the Android and iOS shells: a folder of the app's own library
-// directory that is left out of cloud backups (iOS Library without iCloud; Android's app files
-// directory). Binary data crosses the plugin bridge as base64.
+// The documents directory in the Android and iOS shells is Capacitor's `Directory.Data` itself,
+// with no folder of ours inside it: on iOS the app's Documents directory (<app>/Documents), on
+// Android the app's files directory (/data/data/<app id>/files, Context.getFilesDir()). The box
+// files lie directly in it (favsbox.kvb, downloadbox.kvb, indicebox.kvb, tokenbox.kvb and their
+// .lock and .kvbc files), beside one folder per offline document (<id>/<id>.json and attachments).
+// An installation upgraded in place has its token, favourites, settings and offline copies there.
+// Binary data crosses the plugin bridge as base64.
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import {
   type AppendHandle,
@@ -13,8 +17,7 @@ import {
   pathSegments,
 } from "../files";
 
-const directory = Directory.LibraryNoCloud;
-const rootFolder = "qvn";
+const directory = Directory.Data;
 
 function toBase64(bytes: Uint8Array): string {
   let binary = "";
@@ -78,19 +81,14 @@ export class NativeFiles implements Files {
     this.rootPath = rootPath;
   }
 
-  /** Creates the documents directory when missing and learns its platform URI. */
+  /** Learns the platform URI of the documents directory, which the platform always provides. */
   static async open(): Promise<NativeFiles> {
-    try {
-      await Filesystem.mkdir({ path: rootFolder, directory, recursive: true });
-    } catch (error) {
-      if (!/exist/i.test(error instanceof Error ? error.message : "")) throw error;
-    }
-    const { uri } = await Filesystem.getUri({ path: rootFolder, directory });
+    const { uri } = await Filesystem.getUri({ path: "", directory });
     return new NativeFiles(uri);
   }
 
   #path(path: string): string {
-    return [rootFolder, ...pathSegments(path)].join("/");
+    return pathSegments(path).join("/");
   }
 
   async exists(path: string): Promise<boolean> {
