@@ -50,7 +50,10 @@ function record(i: number): DownloadedDoc {
     }),
     clazz: i % 5 === 0 ? "jurisprudencia" : "legislacion",
     descriptores: new Descriptores({ fechaactualizacion: date(i, 2, "-", true) }),
-    details: new Details({ fechapublicacion: date(i, 3, "-", false) }),
+    details: new Details({
+      fechapublicacion: date(i, 3, "-", false),
+      fechaultimareforma: date(i, 4, "-", false),
+    }),
     version: `${2000 + (i % 25)}.${i % 13}`,
   });
   return new DownloadedDoc(document.id, document);
@@ -68,7 +71,10 @@ function keptFields(doc: DownloadedDoc): unknown {
       info: { fechaalta: d.info?.fechaalta, fecharevision: d.info?.fecharevision, ambitos: d.info?.ambitos },
       clazz: d.clazz,
       descriptores: { fechaactualizacion: d.descriptores?.fechaactualizacion },
-      details: { fechapublicacion: d.details?.fechapublicacion },
+      details: {
+        fechapublicacion: d.details?.fechapublicacion,
+        fechaultimareforma: d.details?.fechaultimareforma,
+      },
       version: d.version,
     },
   };
@@ -112,7 +118,7 @@ async function openLargeBox(dir: string): Promise<BenchRow[]> {
   await files.mkdir("");
   const records = Array.from({ length: 10_000 }, (_, i) => record(i));
   await files.writeFile("downloadbox.kvb", frames(records.map((r, i) => [i, r])));
-  // The baseline: JSON of the same information the box holds (the eight kept fields of each
+  // The baseline: JSON of the same information the box holds (the fields kept of each
   // document). For reference, the records' own JSON form, which carries many more (null) members.
   const keptJson = JSON.stringify(records.map(keptFields));
   const recordsJson = JSON.stringify(records.map((r) => r.toJson()));

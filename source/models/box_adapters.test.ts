@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AdapterRegistry, BoxStorage, UnreadableBoxError } from "../box_store";
 import { tempDirectory } from "../box_store/test_helpers";
 import { NodeFiles } from "../platform/node/files";
+import { getAmbito, parseDate } from "../utils/dates";
 import { boxAdapters } from "./box_adapters";
 import documentReply from "./fixtures/document_reply.json";
 import { Children, Descriptores, Details, Document, DownloadedDoc, FavDoc, Info } from "./index";
@@ -155,7 +156,7 @@ describe("the record adapters", () => {
         info: new Info({ fechaalta: "1983-07-18", fecharevision: "05/03/2015", ambitos: [1] }),
         clazz: full.clazz,
         descriptores: new Descriptores({ fechaactualizacion: "05-03-2015" }),
-        details: new Details({ fechapublicacion: "1983-07-18" }),
+        details: new Details({ fechapublicacion: "1983-07-18", fechaultimareforma: "2015-03-05" }),
         version: full.version,
       }),
     );
@@ -206,6 +207,58 @@ describe("the record adapters", () => {
     await box.add(new FavDoc(3, new Document({ id: 3, title: "Ley \ud800 3/2001" })));
     const [fav] = (await reopen<FavDoc>("favsBox")).values;
     expect(fav!.document!.title).toBe("Ley \ufffd 3/2001");
+  });
+
+  it("keep what the row's date and scope labels read, so that a kept document shows the same after a restart", async () => {
+    const box = await storage.openBox<DownloadedDoc>("downloadBox");
+    // Amended in 2018; the record itself was updated later, a date the labels read only after it.
+    const shown = new Document({
+      id: 39,
+      vksgeo: "ES",
+      title: "Ley 39/2015",
+      info: new Info({ fecharevision: "01/10/2016", ambitos: [1] }),
+      descriptores: new Descriptores({ fechaactualizacion: "25-09-2026" }),
+      details: new Details({ fechapublicacion: "2015-10-02", fechaultimareforma: "2018-06-22" }),
+    });
+    const labels = (doc: Document) => [parseDate(doc, (key) => key), getAmbito(doc, (key) => key)];
+    expect(labels(shown)).toEqual(["22 June, 2018", "ES1"]);
+    await box.add(new DownloadedDoc(39, shown));
+    const [kept] = (await reopen<DownloadedDoc>("downloadBox")).values;
+    expect(labels(kept!.document!)).toEqual(["22 June, 2018", "ES1"]);
+  });
+
+  it("read the details of a file written before the last-amendment date was kept, and are read by a reader of before", async () => {
+    // Details with its one field of before: the publication date.
+    const e = new Encoder();
+    e.u8(36);
+    e.u8(1);
+    e.u8(0);
+    e.text("2015-10-02");
+    await writeFile(join(dir, "kinds.kvb"), e.frame(0));
+    expect((await reopen<Details>("kinds")).get(0)).toEqual(new Details({ fechapublicacion: "2015-10-02" }));
+
+    await (await storage.openBox<Details>("kinds")).put(
+      1,
+      new Details({ fechapublicacion: "2015-10-02", fechaultimareforma: "2018-06-22" }),
+    );
+    await storage.closeAll();
+    const registry = new AdapterRegistry();
+    for (const adapter of boxAdapters) {
+      registry.register(
+        adapter.typeId !== 4
+          ? adapter
+          : {
+              typeId: 4,
+              type: Details,
+              write: () => undefined,
+              read: (f) => new Details({ fechapublicacion: f.text(0) }),
+            },
+      );
+    }
+    storage = new BoxStorage(new NodeFiles(dir), { registry, log: () => undefined });
+    expect((await storage.openBox<Details>("kinds")).get(1)).toEqual(
+      new Details({ fechapublicacion: "2015-10-02" }),
+    );
   });
 
   it("write an empty scope list as a list of integers, and read one written as a list of any values", async () => {

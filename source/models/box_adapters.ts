@@ -1,6 +1,8 @@
 // How the records are kept in the boxes. Each adapter writes all of its fields in index order, an
 // absent one as null; only these fields are kept, so a record read back from a box carries
-// nothing else (a document has no body, a saved index node no document list).
+// nothing else (a document has no body, a saved index node no document list). They keep what the
+// rows of the collections show: the title, and what the date and scope labels read. A field added
+// later takes the next index, so that files written before still read and so do readers of before.
 import type { FieldReader, FieldWriter, TypeAdapter } from "../box_store";
 import { Descriptores } from "./descriptores";
 import { Details } from "./details";
@@ -84,14 +86,18 @@ const descriptoresAdapter: TypeAdapter<Descriptores> = {
   },
 };
 
+// Field 1 came later: the date labels read "fechaultimareforma" first, and without it a kept
+// document showed another date after a restart. A file written before has no field 1 (the date is
+// then absent, as it was); a reader of before skips it.
 const detailsAdapter: TypeAdapter<Details> = {
   typeId: 4,
   type: Details,
   write(f, details) {
     f.text(0, details.fechapublicacion);
+    f.text(1, details.fechaultimareforma);
   },
   read(f) {
-    return new Details({ fechapublicacion: f.text(0) });
+    return new Details({ fechapublicacion: f.text(0), fechaultimareforma: f.text(1) });
   },
 };
 
