@@ -1,0 +1,69 @@
+// The offline library search as the app uses it: its indexes in the documents directory, under
+// "offline_search/<id>.json" beside the offline copies, built from those copies.
+import { DocDetailResponse } from "../models/doc_detail_response";
+import { FileUtils } from "../utils/file_utils";
+import {
+  type KeptCollection,
+  type OfflineCopies,
+  type OfflineIndexStore,
+  OfflineSearch,
+} from "./offline_search";
+
+export * from "./article_reference";
+export type { OfflineHit, OfflineResults, OfflineSearchSnapshot } from "./offline_search";
+export { OfflineSearch } from "./offline_search";
+
+export const indexFolder = "offline_search";
+
+async function indexPath(id: number): Promise<string | undefined> {
+  const root = await FileUtils.getAppDataRootPath();
+  if (root === null) return undefined;
+  // The id is checked as a document id is for its folder.
+  const folder = FileUtils.documentFolderPath(root, id);
+  return `${folder.slice(0, folder.lastIndexOf("/"))}/${indexFolder}/${id}.json`;
+}
+
+export const fileIndexStore: OfflineIndexStore = {
+  async read(id) {
+    const path = await indexPath(id);
+    if (path === undefined || !(await FileUtils.doesFileExist(path).catch(() => false))) return null;
+    return FileUtils.readJSON(path);
+  },
+  async write(id, json) {
+    const path = await indexPath(id);
+    return path !== undefined && FileUtils.writeBytes(path, new TextEncoder().encode(json));
+  },
+  async clear(id) {
+    // The file facility of offline copies deletes nothing; an empty file reads as no index.
+    const path = await indexPath(id);
+    if (path !== undefined) await FileUtils.writeBytes(path, new Uint8Array());
+  },
+};
+
+export const fileOfflineCopies: OfflineCopies = {
+  async read(id) {
+    const root = await FileUtils.getAppDataRootPath();
+    if (root === null) return undefined;
+    const json = await FileUtils.readJSON(FileUtils.documentJsonPath(root, id));
+    if (json === null) return undefined;
+    try {
+      return DocDetailResponse.fromJson(json).document;
+    } catch (error) {
+      console.log(`The offline copy of document ${id} is not a document: ${String(error)}`);
+      return undefined;
+    }
+  },
+};
+
+const searches = new WeakMap<KeptCollection, OfflineSearch>();
+
+/** The one offline search of the app's offline collection, following it from its first use. */
+export function offlineSearchOf(collection: KeptCollection): OfflineSearch {
+  let search = searches.get(collection);
+  if (search === undefined) {
+    search = new OfflineSearch(fileIndexStore, fileOfflineCopies);
+    searches.set(collection, search);
+    void search.follow(collection);
+  }
+  return search;
+}
