@@ -1,14 +1,6 @@
 import { IonApp, IonSpinner } from "@ionic/react";
-import {
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import { AppNavigator } from "./components/app_navigator";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { AppNavigator, type PageBuilder } from "./components/app_navigator";
 import { L10nProvider, useTrans } from "./components/l10n";
 import { loadedTable, loadTable } from "./components/localizations_loader";
 import { MessageArea } from "./components/message_area";
@@ -19,15 +11,26 @@ import { ServiceAlerts } from "./components/service_alerts";
 import { drawerKey } from "./constants";
 import { F } from "./flavors";
 import { Logger } from "./networking";
-import { LoginScreen } from "./pages/auth/login_screen";
-import { HomePage } from "./pages/home/home_page";
-import { drawerPages } from "./pages/home/routes";
+import type { AppLinks } from "./platform/app_links";
 import { type LocaleProvider, resolveLocale } from "./providers/locale_provider";
 import { useLocaleProvider } from "./providers/shared_state_scope";
+import { routePage } from "./route_pages";
+import {
+  homeRoute,
+  loginRoute,
+  parseAppUrl,
+  type Route,
+  routeAddress,
+  routeFromHistory,
+  sameAddress,
+} from "./routes";
 import "./theme/light_theme";
 import type { AppLocalizations } from "./utils/app_localizations";
 import { HiveHelper } from "./utils/hive_helper";
 import { platform } from "./utils/start_up";
+
+// Vite's base path: the app may be deployed below the host's root.
+const base = import.meta.env.BASE_URL;
 
 /** Completes with the stored sign-in token, or the empty text; sets the language silently first. */
 export async function jwtOrEmpty(localeProvider: LocaleProvider, code: string): Promise<string> {
@@ -41,43 +44,123 @@ export async function jwtOrEmpty(localeProvider: LocaleProvider, code: string): 
   return HiveHelper.token ?? "";
 }
 
-/** The first route: white, with a centred spinner, until the stored token decides the first screen. */
-function SignInGate({ code }: { code: string }) {
-  const t = useTrans();
-  const localeProvider = useLocaleProvider();
-  const [token, setToken] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    // A box that fails to open leaves the spinner on screen; nothing is retried.
-    jwtOrEmpty(localeProvider, code)
-      .then((value) => live && setToken(value))
-      .catch((error: unknown) => console.error("The sign-in gate could not read the token", error));
-    return () => {
-      live = false;
-    };
-  }, [localeProvider, code]);
-  if (token === null) {
-    return (
-      <div className="qvn-gate" data-testid="SignInGate">
-        <IonSpinner color="primary" aria-label={t("Loading")} />
-      </div>
-    );
+/**
+ * The stack the first screen opens with: signed in, home with the address's page above it (so
+ * back leads home); signed out, the login screen, which goes on to that page after the sign-in.
+ */
+export function openAt(stack: PageStack, route: Route, signedIn: boolean): void {
+  const bare = route.kind === "home" || route.kind === "login";
+  if (signedIn) {
+    if (bare) stack.pushAndRemoveAll(homeRoute);
+    else stack.pushAndRemoveAll(homeRoute, route);
+    return;
   }
-  return token === "" ? <LoginScreen /> : <HomePage />;
+  stack.pushAndRemoveAll(loginRoute);
+  stack.holdPending(bare ? undefined : route);
+}
+
+/** An address opened while the app runs: on top of the stack, or after the sign-in. */
+export function openLater(stack: PageStack, route: Route): void {
+  if (stack.top.kind === "login") stack.holdPending(route.kind === "home" ? undefined : route);
+  else if (route.kind !== "login") stack.push(route);
+}
+
+/** The route the address bar stands for: the page on top, or where a sign-in will go on to. */
+const shownRoute = (stack: PageStack): Route =>
+  stack.top.kind === "login" && stack.pending !== undefined ? stack.pending : stack.top;
+
+/**
+ * Keeps the address bar and the history entry on the page on top, so a reload or a copied address
+ * opens it again. The platform's back action owns the number of entries; this only rewrites the
+ * current one, a moment after the stack settles (the reader reports every scroll).
+ */
+function useAddressFollowsStack(stack: PageStack, ready: boolean): void {
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const write = () => {
+      timer = undefined;
+      const route = shownRoute(stack);
+      const address = routeAddress(route, base);
+      const kept = history.state as Record<string, unknown> | null;
+      history.replaceState({ ...(kept ?? {}), qvnRoute: route }, "", address);
+    };
+    const schedule = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(write, 200);
+    };
+    const unsubscribe = stack.subscribe(schedule);
+    window.addEventListener("popstate", schedule);
+    schedule();
+    return () => {
+      unsubscribe();
+      window.removeEventListener("popstate", schedule);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [stack, ready]);
+}
+
+/** The gate's placeholder: white, with a centred spinner, until the stored token decides. */
+function SignInGate() {
+  const t = useTrans();
+  return (
+    <div className="qvn-gate" data-testid="SignInGate">
+      <IonSpinner color="primary" aria-label={t("Loading")} />
+    </div>
+  );
 }
 
 /** The application root: languages, navigator, message area, root scaffold and sign-in gate. */
-export function App({ startLocale }: { startLocale: string | null }) {
+export function App({ startLocale, links }: { startLocale: string | null; links?: AppLinks | undefined }) {
   const localeProvider = useLocaleProvider();
   const { locale } = useSyncExternalStore(localeProvider.subscribe, localeProvider.getSnapshot);
   const code = resolveLocale(locale ?? startLocale ?? F.locale);
   const [loaded, setLoaded] = useState<AppLocalizations | null>(null);
   // The table in force stays until the new one is ready, so a switch never blanks the screen.
   const l10n = loadedTable(code) ?? loaded;
-  const [stack] = useState(() => new PageStack(<SignInGate code={code} />));
+  // Read before anything moves the history: the address (and entry) the app was opened at.
+  const [start] = useState(() =>
+    routeFromHistory(history.state, `${location.pathname}${location.search}`, base),
+  );
+  const [stack] = useState(() => new PageStack(loginRoute));
+  const [decided, setDecided] = useState(false);
+  const decidedRef = useRef(false);
   const drawerOpen = useRef(false);
   const depthListeners = useRef(new Set<() => void>());
   useTapOutsideUnfocuses();
+  useAddressFollowsStack(stack, decided);
+
+  // Every language change runs the gate again for its silent locale update; only the first
+  // answer decides the first screen.
+  useEffect(() => {
+    let live = true;
+    // A box that fails to open leaves the spinner on screen; nothing is retried.
+    jwtOrEmpty(localeProvider, code)
+      .then((token) => {
+        if (!live || decidedRef.current) return;
+        decidedRef.current = true;
+        const kept = history.state as { qvnDepth?: unknown } | null;
+        // The page below an opened address is home: its entry gets home's address before the
+        // back action adds the entry of the page on top.
+        if (token !== "" && !sameAddress(start, homeRoute) && typeof kept?.qvnDepth !== "number") {
+          history.replaceState({ ...(kept ?? {}), qvnRoute: homeRoute }, "", routeAddress(homeRoute, base));
+        }
+        openAt(stack, start, token !== "");
+        setDecided(true);
+      })
+      .catch((error: unknown) => console.error("The sign-in gate could not read the token", error));
+    return () => {
+      live = false;
+    };
+  }, [localeProvider, code, stack, start]);
+
+  useEffect(() => {
+    if (!links || !decided) return;
+    return links.listen((url) => {
+      const route = parseAppUrl(url, base);
+      if (route) openLater(stack, route);
+    });
+  }, [links, decided, stack]);
 
   useEffect(() => {
     let live = true;
@@ -129,7 +212,7 @@ export function App({ startLocale }: { startLocale: string | null }) {
     <IonApp>
       {l10n ? (
         <L10nProvider localizations={l10n}>
-          <Shell stack={stack} onDrawerChange={onDrawerChange} />
+          <Shell stack={stack} decided={decided} onDrawerChange={onDrawerChange} />
         </L10nProvider>
       ) : (
         <div className="qvn-gate">
@@ -140,14 +223,23 @@ export function App({ startLocale }: { startLocale: string | null }) {
   );
 }
 
-function Shell({ stack, onDrawerChange }: { stack: PageStack; onDrawerChange: (open: boolean) => void }) {
-  const t = useTrans();
-  const pages = useMemo(() => drawerPages(t), [t]);
-  const loginScreen = useCallback((): ReactElement => <LoginScreen />, []);
+function Shell({
+  stack,
+  decided,
+  onDrawerChange,
+}: {
+  stack: PageStack;
+  decided: boolean;
+  onDrawerChange: (open: boolean) => void;
+}) {
+  const build = useCallback<PageBuilder>(
+    (entry) => routePage(entry.route, { moved: (route) => stack.moveEntry(entry.id, route) }),
+    [stack],
+  );
   return (
     <>
-      <RootScaffoldView pages={pages} loginScreen={loginScreen} onDrawerChange={onDrawerChange}>
-        <AppNavigator stack={stack} />
+      <RootScaffoldView onDrawerChange={onDrawerChange}>
+        {decided ? <AppNavigator stack={stack} build={build} /> : <SignInGate />}
       </RootScaffoldView>
       <MessageArea />
       <ServiceAlerts />

@@ -4,7 +4,6 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import { navigatorKey } from "../constants";
 import type { Document } from "../models/document";
 import type { Result } from "../models/search_response";
-import { DocsDetailsPage } from "../pages/details/docs_details_page";
 import { containsDownloads } from "../providers/download_provider";
 import { containsFav } from "../providers/fav_provider";
 import { useDownLoadProvider, useFavProvider } from "../providers/shared_state_scope";
@@ -42,7 +41,7 @@ export function DocRow({ record, index, marked, testId, className, trailing }: D
   const isOffline = id !== undefined && containsDownloads(downloadList, id);
 
   const open = () => {
-    if (id !== undefined) navigatorKey.current?.push(<DocsDetailsPage id={id} title={title} />);
+    if (id !== undefined) navigatorKey.current?.push({ kind: "document", id, title });
   };
 
   return (

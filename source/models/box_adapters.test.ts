@@ -9,6 +9,7 @@ import { getAmbito, parseDate } from "../utils/dates";
 import { boxAdapters } from "./box_adapters";
 import documentReply from "./fixtures/document_reply.json";
 import { Children, Descriptores, Details, Document, DownloadedDoc, FavDoc, Info } from "./index";
+import { decodeFailure } from "./test_support";
 
 // A decoder and an encoder of the box format written from its description alone, so that the
 // store is checked against the format and not against itself.
@@ -166,11 +167,11 @@ describe("the record adapters", () => {
       undefined,
       undefined,
     ]);
-    // The reduced document has no languages: its JSON form still decodes, to the same record.
+    // The reduced document has no languages, which a service reply must hold: it is never decoded
+    // again, and its JSON form would not be.
     const text = JSON.stringify(fav!.toJson());
     expect(text).toContain('"idiomas":null');
-    expect(FavDoc.fromJson(JSON.parse(text))).toEqual(new FavDoc(fav!.id, doc));
-    expect(JSON.stringify(FavDoc.fromJson(JSON.parse(text)).toJson())).toBe(text);
+    expect(decodeFailure(() => FavDoc.fromJson(JSON.parse(text))).path).toBe("document.idiomas");
   });
 
   it("write every field in index order, absent ones as null, as an independent reader sees them", async () => {

@@ -41,12 +41,10 @@ describe("Document JSON form", () => {
     );
   });
 
-  it("decodes what it writes for a document without languages, as one read back from a box", () => {
+  it("writes null for a document without languages, as one read back from a box, which a reply must not hold", () => {
     const text = JSON.stringify(new Document({ id: 7, title: "Ley 7/1985", version: "3" }).toJson());
     expect(text).toContain('"idiomas":null');
-    const again = Document.fromJson(JSON.parse(text));
-    expect(again.idiomas).toBeUndefined();
-    expect(JSON.stringify(again.toJson())).toBe(text);
+    expect(decodeFailure(() => Document.fromJson(JSON.parse(text))).path).toBe("idiomas");
   });
 
   it("writes an empty reply as a null url alone", () => {
@@ -75,6 +73,7 @@ describe("Document decoding", () => {
 
   it.each<[string, unknown, string]>([
     ["idiomas", undefined, "idiomas"],
+    ["idiomas", null, "idiomas"],
     ["idiomas", [1, "2"], "idiomas[1]"],
     ["id", "19946", "id"],
     ["id", 1.5, "id"],

@@ -78,7 +78,7 @@ export class Document {
 
   static fromJson(json: unknown): Document {
     const o = rootObject(json);
-    const head = readDocumentHead(o, true);
+    const head = readDocumentHead(o);
     const details = readObject(o.details, "details", Details.fromJson);
     const listFields = readIgnoredList(o.list_fields, "list_fields");
     const bodyFields = readObjectList(o.body_fields, "body_fields", BodyFields.fromJson);

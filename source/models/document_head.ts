@@ -21,11 +21,11 @@ export interface DocumentHead {
 }
 
 /**
- * With `idiomasMayBeNull`, a null "idiomas" reads as absent and only a missing member fails: the
- * document encoder writes an absent list as null (a document read back from a box has none), and
- * what it writes must decode again.
+ * A missing or null "idiomas" fails, also for a full document: the encoder writes an absent list
+ * as null (a document read back from a box has none), but such a document never goes back through
+ * the decoder.
  */
-export function readDocumentHead(o: JsonInput, idiomasMayBeNull = false): DocumentHead {
+export function readDocumentHead(o: JsonInput): DocumentHead {
   const id = readInt(o.id, "id");
   const updatesCount = readInt(o.updates_count, "updates_count");
   const vksgeo = readText(o.vksgeo, "vksgeo");
@@ -33,8 +33,7 @@ export function readDocumentHead(o: JsonInput, idiomasMayBeNull = false): Docume
   const tipoid = readInt(o.tipoid, "tipoid");
   const info = readObject(o.info, "info", Info.fromJson);
   const idioma = readInt(o.idioma, "idioma");
-  const idiomas =
-    idiomasMayBeNull && o.idiomas === null ? undefined : readRequiredIntList(o.idiomas, "idiomas");
+  const idiomas = readRequiredIntList(o.idiomas, "idiomas");
   const numeroVKS = readText(o.numeroVKS, "numeroVKS");
   const paisId = readInt(o.pais_id, "pais_id");
   readNullOnly(o.pais_name, "pais_name");

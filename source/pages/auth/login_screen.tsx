@@ -3,9 +3,9 @@ import { type FormEvent, useEffect, useMemo, useState, useSyncExternalStore } fr
 import { useTrans } from "../../components/l10n";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { F } from "../../flavors";
+import { homeRoute } from "../../routes";
 import { NetworkingService } from "../../networking/networking_service";
 import { HiveHelper } from "../../utils/hive_helper";
-import { HomePage } from "../home/home_page";
 import { LoginScreenState } from "./login_screen_state";
 import "./login_screen.css";
 
@@ -31,7 +31,7 @@ export function LoginScreen() {
             write.catch(logFailure);
           }
         },
-        goHome: () => navigatorKey.current?.pushReplacement(<HomePage />),
+        goHome: () => navigatorKey.current?.pushReplacement(homeRoute),
         showMessage: (key) =>
           scaffoldMessangerKey.current?.showSnackBar(
             key === "Login error" ? t("Login error") : t("Server error"),

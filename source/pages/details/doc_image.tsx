@@ -3,7 +3,6 @@ import { alertCircleOutline } from "ionicons/icons";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
-import { PhotoViewScreen } from "./photo_view_screen";
 
 type ImageState =
   | { readonly status: "loading"; readonly progress: number | undefined; readonly url: string | undefined }
@@ -90,7 +89,7 @@ export function DocImage({ src, alt }: { src: string; alt?: string | undefined }
       type="button"
       className="qvn-doc-image"
       aria-label={alt || t("Open image")}
-      onClick={() => navigatorKey.current?.push(<PhotoViewScreen url={src} />)}
+      onClick={() => navigatorKey.current?.push({ kind: "photo", url: src })}
     >
       {url !== undefined && (
         <img src={url} alt={alt ?? ""} onLoad={() => setShown("shown")} onError={() => setShown("failed")} />

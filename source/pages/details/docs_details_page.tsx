@@ -8,6 +8,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
+  useIonToast,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
@@ -34,10 +35,16 @@ export interface DocsDetailsPageProps {
   id: number;
   /** Shown until the document arrives; the index tree gives an empty one. */
   title: string;
+  /** From the page's address: the article to open at, a search to start, the cited version. */
+  article?: string | undefined;
+  query?: string | undefined;
+  version?: string | undefined;
+  /** Told, as the reader scrolls, which article is at the top (the address keeps it). */
+  onTopArticle?: ((article: string | undefined) => void) | undefined;
 }
 
 /** The reader of one document. */
-export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
+export function DocsDetailsPage({ id, title, article, query, version, onTopArticle }: DocsDetailsPageProps) {
   const t = useTrans();
   const favs = useFavProvider();
   const downloads = useDownLoadProvider();
@@ -45,14 +52,19 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
   const ui = useDocsDetailsUi(setFontSheet);
   const [state] = useState(
     () =>
-      new DocsDetailsPageState(id, title, {
-        connectivity: platform().connectivity,
-        favs,
-        downloads,
-        share: platform().share,
-        getDocDetails: (docId) => NetworkingService.getDocDetails(docId),
-        ui,
-      }),
+      new DocsDetailsPageState(
+        id,
+        title,
+        {
+          connectivity: platform().connectivity,
+          favs,
+          downloads,
+          share: platform().share,
+          getDocDetails: (docId) => NetworkingService.getDocDetails(docId),
+          ui,
+        },
+        { article, query, version },
+      ),
   );
   state.ui = ui;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -70,6 +82,20 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
 
   const kind = state.kind;
   const document = state.document;
+  useEffect(() => {
+    if (kind === "text") state.openAtAddress();
+  }, [kind, state]);
+  const [presentCitedVersion] = useIonToast();
+  const citedVersionDiffers = state.citedVersionDiffers;
+  useEffect(() => {
+    if (!citedVersionDiffers) return;
+    void presentCitedVersion({
+      message: t("Cited version older"),
+      duration: 5000,
+      position: "bottom",
+      cssClass: "qvn-snack-bar",
+    });
+  }, [citedVersionDiffers, presentCitedVersion, t]);
   // The contents tree of a large code is costly: it is built the first time the panel opens, then
   // kept (with its filter and open branches) and left out of the page's other rebuilds.
   const [indiceOpened, setIndiceOpened] = useState(false);
@@ -152,7 +178,10 @@ export function DocsDetailsPage({ id, title }: DocsDetailsPageProps) {
                 </span>
                 <span className="qvn-doc-number">{document?.numeroVKS ?? ""}</span>
               </div>
-              <div className="qvn-doc-card">
+              <div
+                className="qvn-doc-card"
+                onScrollCapture={onTopArticle && (() => onTopArticle(state.topArticle()))}
+              >
                 {kind === "text" ? (
                   <DocBodyList
                     items={shownList.items}

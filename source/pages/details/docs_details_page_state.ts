@@ -69,6 +69,13 @@ export interface DocsDetailsDeps {
   readonly storedFontSize?: () => Promise<string | null>;
 }
 
+/** Where an address opens the document: an article, an in-document search, the cited version. */
+export interface DocumentOpening {
+  readonly article?: string | undefined;
+  readonly query?: string | undefined;
+  readonly version?: string | undefined;
+}
+
 /** True for the ids the service hands out; nothing else may reach a path or an address. */
 export function isDocumentId(id: unknown): id is number {
   return typeof id === "number" && Number.isSafeInteger(id) && id >= 0;
@@ -97,15 +104,18 @@ export class DocsDetailsPageState {
   readonly #unsubscribe: (() => void)[] = [];
   #version = 0;
   #disposed = false;
+  #opening: DocumentOpening;
   #started = false;
 
   constructor(
     readonly id: number,
     initialTitle: string,
     private readonly deps: DocsDetailsDeps,
+    opening: DocumentOpening = {},
   ) {
     this.pageTitle = initialTitle;
     this.ui = deps.ui;
+    this.#opening = opening;
   }
 
   // ---- lifecycle ----
@@ -272,6 +282,39 @@ export class DocsDetailsPageState {
     const root = await FileUtils.getAppDataRootPath();
     if (root === null) throw new Error("No documents directory");
     return FileUtils.documentJsonPath(root, id);
+  }
+
+  // ---- where an address opens the page ----
+
+  /**
+   * Once the text shows, the first time: the search the address asked for, then its article at
+   * the top (among the hits, when a search is active and the article is one of them).
+   */
+  openAtAddress(): void {
+    const { article, query } = this.#opening;
+    this.#opening = { version: this.#opening.version };
+    if (query) this.onSearch(query);
+    if (!article) return;
+    const index = this.bodyList.findIndex((field) => field.id === article);
+    if (index < 0) return;
+    ScrollAssist.scrollTo(this.itemScrollController, index);
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  /** The id of the body field at the top of the viewport, for the page's address. */
+  topArticle(): string | undefined {
+    const positions = this.itemPositionsListener?.itemPositions;
+    const index = positions === undefined ? undefined : this._getFirstVisibleItem(positions);
+    return index === undefined ? undefined : this.bodyList[index]?.id;
+  }
+
+  /** The address named a version of the document other than the one that arrived. */
+  get citedVersionDiffers(): boolean {
+    const cited = this.#opening.version;
+    const current = this.document?.version;
+    return cited !== undefined && current !== undefined && cited !== current;
   }
 
   // ---- actions ----

@@ -4,7 +4,6 @@ import { type ToastButton, useIonAlert, useIonToast } from "@ionic/react";
 import { useMemo } from "react";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
-import { routes } from "../home/routes";
 import type { DocsDetailsUi } from "./docs_details_page_state";
 
 export interface FontSheet {
@@ -48,8 +47,8 @@ export function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): Doc
         snackBar(t(messageKey), { text: t(actionKey), handler: action }),
       showLinkCopied: () => snackBar(t("Link copied")),
       copyText: (text) => navigator.clipboard.writeText(text),
-      openFavs: () => navigatorKey.current?.push(routes.favs(t("Favs"))),
-      openDownloads: () => navigatorKey.current?.push(routes.offline(t("Offline Documents"))),
+      openFavs: () => navigatorKey.current?.push({ kind: "favs" }),
+      openDownloads: () => navigatorKey.current?.push({ kind: "offline" }),
       presentFontSizeSheet: (initialSize, onChanged) => openFontSheet({ initialSize, onChanged }),
     };
   }, [t, presentAlert, presentToast, dismissToast, openFontSheet]);

@@ -1,21 +1,19 @@
 import { IonItem, IonLabel, IonList } from "@ionic/react";
-import type { ReactElement } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
 import { makerDocuments } from "../../flavors";
+import type { Route } from "../../routes";
 import { tkey } from "../../utils/app_localizations";
 import { platform } from "../../utils/start_up";
-import { ContactPage } from "./contact/contact_page";
-import { InformationPage } from "./information_page";
 
 interface Row {
   key: string;
   open: () => void;
 }
 
-const push = (page: () => ReactElement) => () => navigatorKey.current?.push(page());
+const push = (route: Route) => () => navigatorKey.current?.push(route);
 
 // The link opener's outcome is not awaited; a document that cannot be opened is not reported.
 const launch = (url: string) => () => {
@@ -25,10 +23,10 @@ const launch = (url: string) => () => {
 };
 
 const rows: readonly Row[] = [
-  { key: tkey("Contact"), open: push(() => <ContactPage />) },
+  { key: tkey("Contact"), open: push({ kind: "contact" }) },
   { key: tkey("Privacy Conditions"), open: launch(makerDocuments.privacyConditions) },
   { key: tkey("Legal Notice"), open: launch(makerDocuments.legalNotice) },
-  { key: tkey("About"), open: push(() => <InformationPage />) },
+  { key: tkey("About"), open: push({ kind: "information" }) },
 ];
 
 /** The "Info" menu: contact, the maker's two documents, and the about page. */

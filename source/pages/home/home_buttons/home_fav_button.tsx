@@ -3,7 +3,6 @@ import { useSyncExternalStore } from "react";
 import { useTrans } from "../../../components/l10n";
 import { navigatorKey } from "../../../constants";
 import { useFavProvider } from "../../../providers/shared_state_scope";
-import { routes } from "../routes";
 import { CollectionButton } from "./collection_button";
 
 /** Opens the favourites; its count follows every addition and removal. */
@@ -17,7 +16,7 @@ export function HomeFavButton() {
       icon={star}
       label={t("FavDocs")}
       count={len}
-      onTap={() => navigatorKey.current?.push(routes.favs(t("Favs")))}
+      onTap={() => navigatorKey.current?.push({ kind: "favs" })}
     />
   );
 }

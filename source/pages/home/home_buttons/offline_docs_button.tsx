@@ -3,7 +3,6 @@ import { useSyncExternalStore } from "react";
 import { useTrans } from "../../../components/l10n";
 import { navigatorKey } from "../../../constants";
 import { useDownLoadProvider } from "../../../providers/shared_state_scope";
-import { routes } from "../routes";
 import { CollectionButton } from "./collection_button";
 
 /** Opens the offline documents; reading it starts the refresh of outdated offline copies. */
@@ -17,7 +16,7 @@ export function OfflineDocsButton() {
       icon={download}
       label={t("Offline Documents")}
       count={len}
-      onTap={() => navigatorKey.current?.push(routes.offline(t("Offline Documents")))}
+      onTap={() => navigatorKey.current?.push({ kind: "offline" })}
     />
   );
 }

@@ -4,8 +4,8 @@ import { useSyncExternalStore } from "react";
 import { useTrans } from "../../../components/l10n";
 import { navigatorKey } from "../../../constants";
 import { useIndiceProvider } from "../../../providers/shared_state_scope";
+import { indexNodeRoute } from "../../../routes";
 import { HomeButton } from "../home_buttons/home_button";
-import { routes } from "../routes";
 import "./bookmarked_indices.css";
 
 /** The saved index nodes, in the collection's order; each opens its node. */
@@ -34,7 +34,10 @@ export function BookmarkedIndices() {
           textAlign="start"
           backgroundColor="#eeeeee"
           textColor="#000000"
-          onTap={() => navigatorKey.current?.push(routes.savedIndice(node))}
+          onTap={() => {
+            const route = indexNodeRoute("savedIndex", node);
+            if (route) navigatorKey.current?.push(route);
+          }}
         />
       ))}
     </div>
