@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import type { Route } from "./routes";
 
 /**
  * A process-wide handle on a part of the screen tree: the part registers itself while it exists,
@@ -21,17 +21,17 @@ export class Handle<T> {
   }
 }
 
-/** The application's navigator: one stack of full-screen pages, without named routes. */
+/** The application's navigator: one stack of full-screen pages, each opened from its `Route`. */
 export interface NavigatorState {
   /** Puts a page on top; the pages below stay alive with their state. */
-  push(page: ReactElement): void;
+  push(route: Route): void;
   /** Removes the top page unless it is the only one; returns whether a page was removed. */
   pop(): boolean;
   canPop(): boolean;
   /** Replaces the top page (sign-in replaces the login screen by the home page). */
-  pushReplacement(page: ReactElement): void;
+  pushReplacement(route: Route): void;
   /** Replaces the whole stack by one page (logout). */
-  pushAndRemoveAll(page: ReactElement): void;
+  pushAndRemoveAll(route: Route): void;
 }
 
 /** The application's message area. */

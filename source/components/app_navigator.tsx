@@ -1,10 +1,18 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { navigatorKey } from "../constants";
-import type { PageStack } from "./page_stack";
+import type { PageEntry, PageStack } from "./page_stack";
 import "./app_navigator.css";
 
+/** Builds the page of an entry; the root supplies it, so the navigator knows no page module. */
+export type PageBuilder = (entry: PageEntry) => ReactNode;
+
+// Built once per entry: a page is never rebuilt by pages coming and going above or below it.
+const EntryPage = memo(function EntryPage({ entry, build }: { entry: PageEntry; build: PageBuilder }) {
+  return <>{build(entry)}</>;
+});
+
 /** Renders the application navigator: every page of the stack stays mounted, the top one shows. */
-export function AppNavigator({ stack }: { stack: PageStack }) {
+export function AppNavigator({ stack, build }: { stack: PageStack; build: PageBuilder }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   useEffect(() => navigatorKey.attach(stack), [stack]);
   const top = entries.length - 1;
@@ -30,7 +38,7 @@ export function AppNavigator({ stack }: { stack: PageStack }) {
           inert={index !== top}
           aria-hidden={index !== top}
         >
-          {entry.page}
+          <EntryPage entry={entry} build={build} />
         </div>
       ))}
     </>

@@ -9,9 +9,10 @@ import {
   settingsOutline,
   starOutline,
 } from "ionicons/icons";
-import { type ReactElement, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { Handle, NavigatorState } from "../constants";
 import { F } from "../flavors";
+import type { Route } from "../routes";
 import { tkey } from "../utils/app_localizations";
 import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
@@ -19,41 +20,31 @@ import { useTrans } from "./l10n";
 import { NavItem } from "./nav_item";
 import "./navigation_drawer.css";
 
-/** The pages the drawer leads to; the root supplies them, so the drawer knows no page module. */
-export interface DrawerPages {
-  home(): ReactElement;
-  favs(): ReactElement;
-  offline(): ReactElement;
-  indexes(title: string): ReactElement;
-  settings(): ReactElement;
-  info(): ReactElement;
-}
-
 interface Entry {
   labelKey: string;
   icon: string;
-  open?: (pages: DrawerPages, title: string) => ReactElement;
+  /** Where the entry leads; none for logout. */
+  route?: Route;
 }
 
 // Built on use: the edition is fixed at start-up, after this module may have been loaded.
 const drawerEntries = (): readonly Entry[] => [
-  { labelKey: tkey("Home"), icon: homeOutline, open: (pages) => pages.home() },
-  { labelKey: tkey("Favs"), icon: starOutline, open: (pages) => pages.favs() },
-  { labelKey: tkey("Offline Documents"), icon: archive, open: (pages) => pages.offline() },
-  { labelKey: F.indexesTitle, icon: gridOutline, open: (pages, title) => pages.indexes(title) },
-  { labelKey: tkey("Settings"), icon: settingsOutline, open: (pages) => pages.settings() },
-  { labelKey: tkey("Info"), icon: helpCircleOutline, open: (pages) => pages.info() },
+  { labelKey: tkey("Home"), icon: homeOutline, route: { kind: "home" } },
+  { labelKey: tkey("Favs"), icon: starOutline, route: { kind: "favs" } },
+  { labelKey: tkey("Offline Documents"), icon: archive, route: { kind: "offline" } },
+  { labelKey: F.indexesTitle, icon: gridOutline, route: { kind: "indices" } },
+  { labelKey: tkey("Settings"), icon: settingsOutline, route: { kind: "settings" } },
+  { labelKey: tkey("Info"), icon: helpCircleOutline, route: { kind: "help" } },
   { labelKey: tkey("Logout"), icon: logOutOutline },
 ];
 
 export interface NavigationDrawerProps {
   navigator: Handle<NavigatorState>;
-  pages: DrawerPages;
   onLogout: () => void;
 }
 
 /** The drawer's content; the root mounts it afresh at every opening, so it reads the account anew. */
-export function NavigationDrawer({ navigator, pages, onLogout }: NavigationDrawerProps) {
+export function NavigationDrawer({ navigator, onLogout }: NavigationDrawerProps) {
   const t = useTrans();
   const [email, setEmail] = useState("");
 
@@ -71,11 +62,11 @@ export function NavigationDrawer({ navigator, pages, onLogout }: NavigationDrawe
   }, []);
 
   const tap = (entry: Entry) => {
-    if (!entry.open) {
+    if (!entry.route) {
       onLogout();
       return;
     }
-    navigator.current?.push(entry.open(pages, t(F.indexesTitle).toUpperCase()));
+    navigator.current?.push(entry.route);
     RootDrawer.of()?.close();
   };
 

@@ -1,58 +1,90 @@
-import { createElement } from "react";
 import { describe, expect, it } from "vitest";
+import type { Route } from "../routes";
 import { PageStack } from "./page_stack";
 
-const page = (name: string) => createElement("div", { title: name });
-const titles = (stack: PageStack) =>
-  stack.getSnapshot().map((entry) => (entry.page.props as { title: string }).title);
+const doc = (id: number, article?: string): Route => ({
+  kind: "document",
+  id,
+  ...(article ? { article } : {}),
+});
+const kinds = (stack: PageStack) => stack.getSnapshot().map((entry) => entry.route.kind);
 
 describe("PageStack", () => {
   it("keeps the entries below a pushed page, with their identities, and pops back to them", () => {
-    const stack = new PageStack(page("home"));
+    const stack = new PageStack({ kind: "home" });
     const [home] = stack.getSnapshot();
-    stack.push(page("settings"));
-    stack.push(page("about"));
-    expect(titles(stack)).toEqual(["home", "settings", "about"]);
+    stack.push({ kind: "settings" });
+    stack.push({ kind: "help" });
+    expect(kinds(stack)).toEqual(["home", "settings", "help"]);
     expect(stack.depth).toBe(2);
     expect(stack.pop()).toBe(true);
     expect(stack.getSnapshot()[0]).toBe(home);
-    expect(titles(stack)).toEqual(["home", "settings"]);
+    expect(kinds(stack)).toEqual(["home", "settings"]);
   });
 
   it("never pops its only page", () => {
-    const stack = new PageStack(page("login"));
+    const stack = new PageStack({ kind: "login" });
     expect(stack.canPop()).toBe(false);
     expect(stack.pop()).toBe(false);
-    expect(titles(stack)).toEqual(["login"]);
+    expect(kinds(stack)).toEqual(["login"]);
   });
 
   it("replaces the top page on sign-in and the whole stack on logout", () => {
-    const stack = new PageStack(page("gate"));
-    stack.pushReplacement(page("home"));
-    expect(titles(stack)).toEqual(["home"]);
-    stack.push(page("settings"));
-    stack.push(page("home"));
-    stack.pushAndRemoveAll(page("login"));
-    expect(titles(stack)).toEqual(["login"]);
+    const stack = new PageStack({ kind: "login" });
+    stack.pushReplacement({ kind: "home" });
+    expect(kinds(stack)).toEqual(["home"]);
+    stack.push({ kind: "settings" });
+    stack.push({ kind: "home" });
+    stack.pushAndRemoveAll({ kind: "login" });
+    expect(kinds(stack)).toEqual(["login"]);
     expect(stack.depth).toBe(0);
   });
 
+  it("goes on, after the sign-in, to the address opened signed out, with home below it", () => {
+    const stack = new PageStack({ kind: "login" });
+    stack.holdPending(doc(2, "s135"));
+    stack.pushReplacement({ kind: "home" });
+    expect(stack.getSnapshot().map((entry) => entry.route)).toEqual([{ kind: "home" }, doc(2, "s135")]);
+    expect(stack.pending).toBeUndefined();
+    // A later logout and sign-in starts from home again.
+    stack.pushAndRemoveAll({ kind: "login" });
+    stack.pushReplacement({ kind: "home" });
+    expect(kinds(stack)).toEqual(["home"]);
+  });
+
+  it("follows where a page moved without rebuilding its entry, and forgets it when the entry goes", () => {
+    const stack = new PageStack({ kind: "home" });
+    stack.push(doc(2));
+    const entry = stack.getSnapshot()[1]!;
+    const snapshot = stack.getSnapshot();
+    let calls = 0;
+    stack.subscribe(() => calls++);
+    stack.moveEntry(entry.id, doc(2, "s7"));
+    expect(stack.top).toEqual(doc(2, "s7"));
+    expect(stack.getSnapshot()).toBe(snapshot);
+    expect(calls).toBe(1);
+    stack.pop();
+    stack.moveEntry(entry.id, doc(2, "s9"));
+    expect(stack.top).toEqual({ kind: "home" });
+    expect(calls).toBe(2);
+  });
+
   it("notifies observers after each change and stops after they unsubscribe", () => {
-    const stack = new PageStack(page("home"));
+    const stack = new PageStack({ kind: "home" });
     let calls = 0;
     const unsubscribe = stack.subscribe(() => calls++);
-    stack.push(page("a"));
+    stack.push({ kind: "favs" });
     stack.pop();
     stack.pop(); // nothing to pop: no change, no notification
     unsubscribe();
-    stack.push(page("b"));
+    stack.push({ kind: "offline" });
     expect(calls).toBe(2);
   });
 
   it("gives a replaced page a new identity, so its state starts afresh", () => {
-    const stack = new PageStack(page("home"));
+    const stack = new PageStack({ kind: "home" });
     const before = stack.getSnapshot()[0]?.id;
-    stack.pushReplacement(page("home"));
+    stack.pushReplacement({ kind: "home" });
     expect(stack.getSnapshot()[0]?.id).not.toBe(before);
   });
 });

@@ -1,19 +1,24 @@
-import type { ReactElement } from "react";
 import type { NavigatorState } from "../constants";
+import type { Route } from "../routes";
 
 export interface PageEntry {
   /** Stable for the life of the entry, so React keeps the page's state while others come and go. */
   readonly id: number;
-  readonly page: ReactElement;
+  /** The route the page was opened with; its page is built from it once. */
+  readonly route: Route;
 }
 
-/** The navigator's stack of pages, observed by the screen that renders it. */
+/** The navigator's stack of routes, observed by the screen that renders their pages. */
 export class PageStack implements NavigatorState {
   #entries: readonly PageEntry[];
   #nextId = 1;
   readonly #listeners = new Set<() => void>();
+  // Where a page has moved on since it opened (the reader's top article): the address follows it,
+  // while the entry, and so the page, stays as it is.
+  readonly #moved = new Map<number, Route>();
+  #pending: Route | undefined;
 
-  constructor(first: ReactElement) {
+  constructor(first: Route) {
     this.#entries = [this.#entry(first)];
   }
 
@@ -29,8 +34,14 @@ export class PageStack implements NavigatorState {
     return this.#entries.length - 1;
   }
 
-  push(page: ReactElement): void {
-    this.#set([...this.#entries, this.#entry(page)]);
+  /** The route of the page on top, as it stands now. */
+  get top(): Route {
+    const entry = this.#entries[this.#entries.length - 1]!;
+    return this.#moved.get(entry.id) ?? entry.route;
+  }
+
+  push(route: Route): void {
+    this.#set([...this.#entries, this.#entry(route)]);
   }
 
   pop(): boolean {
@@ -43,20 +54,54 @@ export class PageStack implements NavigatorState {
     return this.#entries.length > 1;
   }
 
-  pushReplacement(page: ReactElement): void {
-    this.#set([...this.#entries.slice(0, -1), this.#entry(page)]);
+  pushReplacement(route: Route): void {
+    const below = this.#entries.slice(0, -1);
+    const target = this.#pending;
+    // Signing in goes on to the address that was opened signed out, with home below it.
+    if (target !== undefined && this.top.kind === "login" && route.kind === "home") {
+      this.#pending = undefined;
+      this.#set([...below, this.#entry(route), this.#entry(target)]);
+      return;
+    }
+    this.#set([...below, this.#entry(route)]);
   }
 
-  pushAndRemoveAll(page: ReactElement): void {
-    this.#set([this.#entry(page)]);
+  /** The route that an address opened signed out: the sign-in goes on to it. */
+  get pending(): Route | undefined {
+    return this.#pending;
   }
 
-  #entry(page: ReactElement): PageEntry {
-    return { id: this.#nextId++, page };
+  holdPending(route: Route | undefined): void {
+    this.#pending = route;
+  }
+
+  pushAndRemoveAll(...routes: [Route, ...Route[]]): void {
+    this.#pending = undefined;
+    this.#set(routes.map((route) => this.#entry(route)));
+  }
+
+  /**
+   * Records where the page of entry `id` now stands, without rebuilding it; observers hear of it
+   * so the address can follow. Ignored once the entry is gone.
+   */
+  moveEntry(id: number, route: Route): void {
+    if (!this.#entries.some((entry) => entry.id === id)) return;
+    this.#moved.set(id, route);
+    this.#notify();
+  }
+
+  #entry(route: Route): PageEntry {
+    return { id: this.#nextId++, route };
   }
 
   #set(entries: readonly PageEntry[]): void {
+    const live = new Set(entries.map((entry) => entry.id));
+    for (const id of this.#moved.keys()) if (!live.has(id)) this.#moved.delete(id);
     this.#entries = entries;
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 }

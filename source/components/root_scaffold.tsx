@@ -1,15 +1,13 @@
 import { IonMenu, useIonAlert } from "@ionic/react";
-import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { drawerKey, navigatorKey } from "../constants";
+import { loginRoute } from "../routes";
 import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
-import { type DrawerPages, NavigationDrawer } from "./navigation_drawer";
+import { NavigationDrawer } from "./navigation_drawer";
 
 export interface RootScaffoldViewProps {
-  pages: DrawerPages;
-  /** The login screen, which logout puts in place of the whole stack. */
-  loginScreen: () => ReactElement;
   /** Told whenever the drawer opens or closes, so the back action can close it first. */
   onDrawerChange: (open: boolean) => void;
   children: ReactNode;
@@ -40,7 +38,7 @@ async function closeWhenSettled(element: HTMLIonMenuElement, sliding: boolean): 
  * The root scaffold: every page sits in it, and it carries the end-side drawer. The drawer opens only
  * through the pages' menu buttons; the edge swipe is off.
  */
-export function RootScaffoldView({ pages, loginScreen, onDrawerChange, children }: RootScaffoldViewProps) {
+export function RootScaffoldView({ onDrawerChange, children }: RootScaffoldViewProps) {
   const t = useTrans();
   const menu = useRef<HTMLIonMenuElement>(null);
   const [openings, setOpenings] = useState(0);
@@ -96,7 +94,7 @@ export function RootScaffoldView({ pages, loginScreen, onDrawerChange, children 
             ]) {
               removal.catch((error: unknown) => console.error("Logout could not remove a credential", error));
             }
-            navigatorKey.current?.pushAndRemoveAll(loginScreen());
+            navigatorKey.current?.pushAndRemoveAll(loginRoute);
             RootDrawer.of()?.close();
           },
         },
@@ -127,7 +125,7 @@ export function RootScaffoldView({ pages, loginScreen, onDrawerChange, children 
         }}
       >
         {mounted && (
-          <NavigationDrawer key={openings} navigator={navigatorKey} pages={pages} onLogout={logout} />
+          <NavigationDrawer key={openings} navigator={navigatorKey} onLogout={logout} />
         )}
       </IonMenu>
       <div id={mainId} className="ion-page">

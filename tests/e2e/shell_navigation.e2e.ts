@@ -121,7 +121,10 @@ test.describe("logout", () => {
     await shell.answerAlert("Sí");
     await expect(shell.topPage("LoginScreen")).toBeVisible();
     await expect(page.locator(".qvn-route")).toHaveCount(1);
-    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    // The first history entry again: it keeps only the route the address stands for.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { qvnDepth?: number } | null)?.qvnDepth ?? 0))
+      .toBe(0);
     await shell.back();
     await expect.poll(() => page.url()).toBe("about:blank");
   });

@@ -6,9 +6,9 @@ import { IndiceItem } from "../../components/indice_item";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
 import { NetworkingService } from "../../networking";
+import { indexNodeRoute } from "../../routes";
 import { GoToIndexesState } from "./go_to_indexes_state";
 import { IndexFailureView } from "./index_failure_view";
-import { IndicesDetails } from "./indices_details";
 import "./indices.css";
 
 /** The top level of the index of legal codes; each entry opens its node's tree. */
@@ -40,7 +40,10 @@ export function GoToIndexes({ title }: { title: string }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: a level never reorders, and one id may stand twice in it
               key={index}
               data={child}
-              onTap={() => navigatorKey.current?.push(<IndicesDetails node={child} />)}
+              onTap={() => {
+                const route = indexNodeRoute("indexFolder", child);
+                if (route) navigatorKey.current?.push(route);
+              }}
             />
           ))}
         </div>

@@ -9,7 +9,6 @@ import { navigatorKey } from "../../constants";
 import type { Children } from "../../models/home_indices";
 import { NetworkingService } from "../../networking";
 import { useIndiceProvider } from "../../providers/shared_state_scope";
-import { DocsDetailsPage } from "../details/docs_details_page";
 import { IndexFailureView } from "./index_failure_view";
 import { IndicesDetailsState, isSaved } from "./indices_details_state";
 import { TreeView } from "./tree_view";
@@ -25,7 +24,7 @@ export function IndicesDetails({ node }: { node: Children }) {
     () =>
       new IndicesDetailsState(node, {
         getIndice: (id) => NetworkingService.getIndice(id),
-        openDocument: (id) => navigatorKey.current?.push(<DocsDetailsPage id={id} title="" />),
+        openDocument: (id) => navigatorKey.current?.push({ kind: "document", id, title: "" }),
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -1,0 +1,119 @@
+// The one module that knows the pages: it turns a `Route` into its page. Everything but the home
+// page and the login screen is loaded on first use, so signing in does not wait for the reader's
+// HTML parsing, sanitising and list code; the service worker keeps every part for offline use.
+import { IonSpinner } from "@ionic/react";
+import { lazy, type ReactElement, Suspense, useMemo, useSyncExternalStore } from "react";
+import { useTrans } from "./components/l10n";
+import { F } from "./flavors";
+import { Children } from "./models/home_indices";
+import { LoginScreen } from "./pages/auth/login_screen";
+import { HomePage } from "./pages/home/home_page";
+import { useIndiceProvider } from "./providers/shared_state_scope";
+import type { IndexNodeFields, Route } from "./routes";
+
+const DocsDetailsPage = lazy(() =>
+  import("./pages/details/docs_details_page").then((m) => ({ default: m.DocsDetailsPage })),
+);
+const PhotoViewScreen = lazy(() =>
+  import("./pages/details/photo_view_screen").then((m) => ({ default: m.PhotoViewScreen })),
+);
+const SearchPage = lazy(() => import("./pages/search/search_page").then((m) => ({ default: m.SearchPage })));
+const GoToIndexes = lazy(() =>
+  import("./pages/indices/go_to_indexes").then((m) => ({ default: m.GoToIndexes })),
+);
+const IndicesDetails = lazy(() =>
+  import("./pages/indices/indices_details").then((m) => ({ default: m.IndicesDetails })),
+);
+const FavPage = lazy(() => import("./pages/home/fav_page").then((m) => ({ default: m.FavPage })));
+const DownloadPage = lazy(() =>
+  import("./pages/home/download_page").then((m) => ({ default: m.DownloadPage })),
+);
+const SettingsPage = lazy(() =>
+  import("./pages/home/settings_page").then((m) => ({ default: m.SettingsPage })),
+);
+const HelpPage = lazy(() => import("./pages/home/help_page").then((m) => ({ default: m.HelpPage })));
+const ContactPage = lazy(() =>
+  import("./pages/home/contact/contact_page").then((m) => ({ default: m.ContactPage })),
+);
+const InformationPage = lazy(() =>
+  import("./pages/home/information_page").then((m) => ({ default: m.InformationPage })),
+);
+
+/** What a page may tell the navigator about itself while it is open. */
+export interface RouteMoves {
+  /** The page now stands elsewhere within itself (the reader's top article): the address follows. */
+  moved(route: Route): void;
+}
+
+function PageLoading() {
+  const t = useTrans();
+  return (
+    <div className="qvn-gate" data-testid="PageLoading">
+      <IonSpinner color="primary" aria-label={t("Loading")} />
+    </div>
+  );
+}
+
+const indexNode = (node: IndexNodeFields): Children =>
+  new Children(node.id, node.parentid, node.name, node.isLeaf, node.documents);
+
+function IndexRoot() {
+  const t = useTrans();
+  return <GoToIndexes title={t(F.indexesTitle)} />;
+}
+
+/** A saved index node opened from its address: the saved record brings its name back. */
+function SavedIndex({ node }: { node: IndexNodeFields }) {
+  const indices = useIndiceProvider();
+  const { favList } = useSyncExternalStore(indices.subscribe, indices.getSnapshot);
+  const saved = favList.find((entry) => entry.id === node.id);
+  const record = useMemo(() => saved ?? indexNode(node), [saved, node]);
+  return <IndicesDetails node={record} />;
+}
+
+function page(route: Route, moves: RouteMoves): ReactElement {
+  switch (route.kind) {
+    case "home":
+      return <HomePage />;
+    case "login":
+      return <LoginScreen />;
+    case "document":
+      return (
+        <DocsDetailsPage
+          id={route.id}
+          title={route.title ?? ""}
+          article={route.article}
+          query={route.query}
+          version={route.version}
+          onTopArticle={(article) => moves.moved({ ...route, article })}
+        />
+      );
+    case "search":
+      return <SearchPage query={route.query} />;
+    case "favs":
+      return <FavPage />;
+    case "offline":
+      return <DownloadPage />;
+    case "indices":
+      return <IndexRoot />;
+    case "indexFolder":
+      return <IndicesDetails node={indexNode(route.node)} />;
+    case "savedIndex":
+      return <SavedIndex node={route.node} />;
+    case "photo":
+      return <PhotoViewScreen url={route.url} />;
+    case "settings":
+      return <SettingsPage />;
+    case "help":
+      return <HelpPage />;
+    case "contact":
+      return <ContactPage />;
+    case "information":
+      return <InformationPage />;
+  }
+}
+
+/** The page of a route, behind a light placeholder while its code loads. */
+export function routePage(route: Route, moves: RouteMoves): ReactElement {
+  return <Suspense fallback={<PageLoading />}>{page(route, moves)}</Suspense>;
+}
