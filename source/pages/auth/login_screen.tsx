@@ -4,7 +4,6 @@ import { useTrans } from "../../components/l10n";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { F } from "../../flavors";
 import { homeRoute } from "../../routes";
-import { homeRoute } from "../../routes";
 import { NetworkingService } from "../../networking/networking_service";
 import { HiveHelper } from "../../utils/hive_helper";
 import { LoginScreenState } from "./login_screen_state";

@@ -5,7 +5,6 @@ import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
 import { makerDocuments } from "../../flavors";
 import type { Route } from "../../routes";
-import type { Route } from "../../routes";
 import { tkey } from "../../utils/app_localizations";
 import { platform } from "../../utils/start_up";
 

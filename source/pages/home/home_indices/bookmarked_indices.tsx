@@ -5,7 +5,6 @@ import { useTrans } from "../../../components/l10n";
 import { navigatorKey } from "../../../constants";
 import { useIndiceProvider } from "../../../providers/shared_state_scope";
 import { indexNodeRoute } from "../../../routes";
-import { indexNodeRoute } from "../../../routes";
 import { HomeButton } from "../home_buttons/home_button";
 import "./bookmarked_indices.css";
 
