@@ -5,9 +5,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../tests/e2e/support/chromium";
+import { crimson, icon, mark } from "./artwork";
 
 const out = resolve(import.meta.dirname, "..", "assets", "images");
-const crimson = "#A6093D";
 
 interface Picture {
   file: string;
@@ -16,18 +16,6 @@ interface Picture {
   svg: string;
   type: "png" | "jpeg";
   transparent?: boolean;
-}
-
-// A stylised open book with a section sign: the mark shared by every edition.
-function mark(cx: number, cy: number, size: number, ink: string, paper: string): string {
-  const s = size / 100;
-  return `<g transform="translate(${cx - 50 * s} ${cy - 50 * s}) scale(${s})">
-    <path d="M8 24 Q30 16 49 26 L49 84 Q30 74 8 82 Z" fill="${paper}"/>
-    <path d="M92 24 Q70 16 51 26 L51 84 Q70 74 92 82 Z" fill="${paper}"/>
-    <path d="M14 34 Q30 29 43 35 M14 46 Q30 41 43 47 M14 58 Q30 53 43 59 M57 35 Q70 29 86 34 M57 47 Q70 41 86 46 M57 59 Q70 53 86 58"
-      stroke="${ink}" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.55"/>
-    <text x="71" y="80" font-family="Georgia, serif" font-size="26" font-weight="700" fill="${ink}" text-anchor="middle">§</text>
-  </g>`;
 }
 
 function logo(code: string, accent: string): string {
@@ -73,16 +61,6 @@ const drawerHeader = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height
   ${Array.from({ length: 12 }, (_, i) => `<rect x="${i * 56}" y="${180 - (i % 4) * 30}" width="40" height="${140 + (i % 4) * 30}" rx="4" fill="#ffffff" opacity="0.18"/>`).join("")}
   ${mark(520, 90, 160, crimson, "#ffffff")}
 </svg>`;
-
-function icon(size: number): string {
-  // Full-bleed square so the platform's mask (circle, squircle) never cuts into the mark.
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
-    <rect width="100" height="100" fill="${crimson}"/>
-    ${mark(50, 44, 56, crimson, "#ffffff")}
-    <text x="50" y="86" font-family="Montserrat, Arial, sans-serif" font-size="15" font-weight="800"
-      fill="#ffffff" text-anchor="middle" letter-spacing="1.5">QVN</text>
-  </svg>`;
-}
 
 const editions: [string, string][] = [
   ["VRL", "#5c0522"],

@@ -7,8 +7,27 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        keepDataFolderOffBackups()
         return true
+    }
+
+    // The web layer keeps its boxes (the sign-in token's among them) and offline copies directly in
+    // Documents (Capacitor's Directory.Data), which iOS would otherwise copy to iCloud and computer
+    // backups. Documents and every entry in it carry the flag, as iOS may not honour it on Documents
+    // alone; entries made while the app runs get it when the app leaves the foreground.
+    private func keepDataFolderOffBackups() {
+        let fileManager = FileManager.default
+        guard let documents = fileManager.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        let entries = (try? fileManager.contentsOfDirectory(at: documents, includingPropertiesForKeys: nil)) ?? []
+        for var url in [documents] + entries {
+            do {
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try url.setResourceValues(values)
+            } catch {
+                NSLog("Could not exclude %@ from backups: %@", url.lastPathComponent, error.localizedDescription)
+            }
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
@@ -17,6 +36,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
+        keepDataFolderOffBackups()
         // Use this method to release shared resources, save user data, invalidate timers, and store enough application state information to restore your application to its current state in case it is terminated later.
         // If your application supports background execution, this method is called instead of applicationWillTerminate: when the user quits.
     }
