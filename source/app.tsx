@@ -1,6 +1,7 @@
 import { IonApp, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppNavigator, type PageBuilder } from "./components/app_navigator";
+import { backLayers } from "./components/back_layers";
 import { L10nProvider, useTrans } from "./components/l10n";
 import { loadedTable, loadTable } from "./components/localizations_loader";
 import { MessageArea } from "./components/message_area";
@@ -185,13 +186,15 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
   useEffect(
     () =>
       platform().backActions.connect({
-        depth: () => stack.depth + (drawerOpen.current ? 1 : 0),
+        depth: () => stack.depth + (drawerOpen.current ? 1 : 0) + backLayers.count,
         subscribe: (listener) => {
           depthListeners.current.add(listener);
           const unsubscribe = stack.subscribe(listener);
+          const unsubscribeLayers = backLayers.subscribe(listener);
           return () => {
             depthListeners.current.delete(listener);
             unsubscribe();
+            unsubscribeLayers();
           };
         },
         back: () => {
@@ -202,6 +205,8 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
             drawerOpen.current = false;
             return true;
           }
+          // The page's own panels and searches close before the page does.
+          if (backLayers.closeTop()) return true;
           return stack.pop();
         },
       }),

@@ -123,6 +123,48 @@ describe("a page attachment download", () => {
     ).toBe(true);
   });
 
+  it("keeps a state per file: a body cut after 8 KB fails alone and is never complete", async () => {
+    const whole = new Uint8Array(20_000).fill(7);
+    server.script = (request, response) => {
+      response.writeHead(200, {
+        "content-type": "application/pdf",
+        "content-length": String(whole.byteLength),
+      });
+      if (request.url?.includes("cut")) {
+        response.write(whole.subarray(0, 8192), () => setTimeout(() => response.socket?.destroy(), 20));
+      } else {
+        response.end(whole);
+      }
+    };
+    const cut = target("cut.pdf");
+    const complete = target("whole.pdf");
+    await Promise.all([
+      provider.startDownloading(`${server.url}/files/8/cut.pdf`, cut),
+      provider.startDownloading(`${server.url}/files/8/whole.pdf`, complete),
+    ]);
+
+    expect(provider.attachment(complete)).toEqual({ status: "done", progress: 100 });
+    expect(provider.attachment(cut).status).toBe("failed");
+    expect(await FileUtils.hasContent(cut)).toBe(false);
+    expect(await FileUtils.hasContent(complete)).toBe(true);
+    expect(provider.attachment(target("never.pdf"))).toEqual({ status: "idle", progress: 0 });
+
+    // Tried again with the whole body, the same file becomes complete.
+    server.script = (_, response) => response.end(whole);
+    await provider.startDownloading(`${server.url}/files/8/cut.pdf`, cut);
+    expect(provider.attachment(cut)).toEqual({ status: "done", progress: 100 });
+    expect((await stat(cut)).size).toBe(whole.byteLength);
+  });
+
+  it("a reply that is not 200 leaves its file failed, not done", async () => {
+    server.script = (_, response) => {
+      response.writeHead(500);
+      response.end("broken");
+    };
+    await provider.startDownloading(`${server.url}/files/8/broken.pdf`, target("broken.pdf"));
+    expect(provider.attachment(target("broken.pdf")).status).toBe("failed");
+  });
+
   it("shows the service alert once when the address cannot be reached, and creates nothing", async () => {
     const url = `${server.url}/files/8/none.pdf`;
     await server.close();

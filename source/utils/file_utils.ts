@@ -1,4 +1,4 @@
-import { type Files, pathSegments } from "../platform/files";
+import { FileNotFoundError, type Files, pathSegments } from "../platform/files";
 
 /** A value that knows its own JSON form, as the records do. */
 export interface JsonEncodable {
@@ -43,6 +43,15 @@ export class FileUtils {
     return `${trimRoot(root)}/${segment}/${segment}.json`;
   }
 
+  /**
+   * A file of the app's own beside the offline copy, "<id>.<kind>.json" (the previous version, the
+   * changes of the last refresh). The kind is the app's, never the service's.
+   */
+  static documentSidePath(root: string, id: number, kind: "previous" | "changes"): string {
+    const segment = documentIdSegment(id);
+    return `${trimRoot(root)}/${segment}/${segment}.${kind}.json`;
+  }
+
   /** Where an attachment of a document is kept, by a file name taken from the service. */
   static attachmentPath(root: string, id: number, fileName: string): string {
     return `${FileUtils.documentFolderPath(root, id)}/${fileNameSegment(fileName)}`;
@@ -75,6 +84,13 @@ export class FileUtils {
     return (await files.stat(relativeTo(files, path)))?.kind === "file";
   }
 
+  /** True when a file holding at least one byte exists at the path (an attachment cut off leaves none). */
+  static async hasContent(path: string): Promise<boolean> {
+    const files = FileUtils.#facility();
+    const info = await files.stat(relativeTo(files, path));
+    return info?.kind === "file" && info.size > 0;
+  }
+
   /** The decoded JSON content of the file, or null when it is missing, not UTF-8 or not JSON. */
   static async readJSON(path: string): Promise<unknown> {
     try {
@@ -103,6 +119,29 @@ export class FileUtils {
       return true;
     } catch (error) {
       console.log(String(error), object);
+      return false;
+    }
+  }
+
+  /** The file's bytes, or null when it is missing or cannot be read (logged, except a missing file). */
+  static async readBytes(path: string): Promise<Uint8Array | null> {
+    try {
+      const files = FileUtils.#facility();
+      return await files.readFile(relativeTo(files, path));
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) console.log(`${String(error)} ${path}`);
+      return null;
+    }
+  }
+
+  /** Deletes the file; a missing one is not an error. Yields whether the file is gone. */
+  static async deleteFile(path: string): Promise<boolean> {
+    try {
+      const files = FileUtils.#facility();
+      await files.remove(relativeTo(files, path));
+      return true;
+    } catch (error) {
+      console.log(`${String(error)} ${path}`);
       return false;
     }
   }

@@ -61,6 +61,34 @@ function markedHtml(source: string, words: SearchWords): string {
   return html;
 }
 
+/** Marks as a reader sees them: a marked piece right after another one continues the same mark. */
+function countMarkedRuns(source: string, words: SearchWords): number {
+  const pieces = markPieces(source, words);
+  if (pieces === undefined) return 0;
+  let count = 0;
+  let previousMarked = false;
+  for (const piece of pieces) {
+    if (piece.marked && !previousMarked && piece.text !== "") count++;
+    previousMarked = piece.marked;
+  }
+  return count;
+}
+
+function countInNodes(nodes: readonly ChildNode[], words: SearchWords): number {
+  let count = 0;
+  for (const node of nodes) {
+    if (tree.isTextNode(node)) count += countMarkedRuns(node.value, words);
+    else if (tree.isElementNode(node)) {
+      const name = node.tagName.toLowerCase();
+      // Raw text is never marked, and a template's content is never shown.
+      if (VOID_ELEMENTS.has(name) || isTemplate(node)) continue;
+      if (RAW_TEXT_ELEMENTS.has(name) && node.namespaceURI === htmlConstants.NS.HTML) continue;
+      count += countInNodes(node.childNodes, words);
+    }
+  }
+  return count;
+}
+
 class HtmlBuffer {
   text = "";
 }
@@ -77,6 +105,15 @@ export class FilterHtml {
     const buffer = new HtmlBuffer();
     FilterHtml._visitNodes(buffer, parseFragment(html).childNodes, searchWords(query));
     return buffer.text.trim();
+  }
+
+  /**
+   * How many marks `filter` puts in the fragment, counting touching marks as one, as they read on
+   * screen; the same parse without writing anything back.
+   */
+  static countMarks(html: string, query: string | null | undefined): number {
+    if (!query) return 0;
+    return countInNodes(parseFragment(html).childNodes, searchWords(query));
   }
 
   /** Text (character data) as HTML, with every occurrence of the query's words in "<mark>". */

@@ -1,7 +1,12 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { BodyFields } from "../../models";
-import type { ItemPosition, ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
+import type {
+  ItemPosition,
+  ItemPositionsListener,
+  ItemScrollController,
+  ScrollPlace,
+} from "../../utils/scroll_assist";
 import { DocListItem } from "./doc_list_item";
 
 export interface DocBodyListProps {
@@ -10,6 +15,8 @@ export interface DocBodyListProps {
   searchQuery: string;
   /** Names the scrolling text for assistive technology (the document's title). */
   label: string;
+  /** The mark the search stands on, in this list, when a search is active. */
+  currentMark?: { readonly index: number; readonly mark: number } | undefined;
   /** Receives the list's controller and positions while the list exists, undefined after. */
   onAttach: (
     controller: ItemScrollController | undefined,
@@ -19,15 +26,41 @@ export interface DocBodyListProps {
 
 // A first guess for an article's height before it is measured; measured heights replace it.
 const estimatedItemHeight = 240;
-// Beyond this many articles a step jumps instead of scrolling through everything in between.
-const animatedDistance = 3;
+// A mark brought into view sits this far below the top (a fraction of the viewport), so the lines
+// before it give it context; never above its own article's top.
+const markContext = 0.25;
+// Frames a place is held while the articles around it are measured and move it.
+const settleFrames = 60;
+
+/** The marks of a row as a reader counts them: touching marks read as one, empty ones not at all. */
+export function countedMarks(row: Element): HTMLElement[] {
+  return [...row.querySelectorAll("mark")].filter(
+    (mark) => mark.textContent !== "" && mark.previousSibling?.nodeName !== "MARK",
+  );
+}
+
+interface Request {
+  readonly index: number;
+  readonly place: ScrollPlace;
+}
 
 /**
  * The body fields as a positioned list: only the articles near the viewport are built (and so
  * sanitised and marked); the rest are space reserved at their measured or estimated height.
  */
-export function DocBodyList({ items, fontSize, searchQuery, label, onAttach }: DocBodyListProps) {
+export function DocBodyList({
+  items,
+  fontSize,
+  searchQuery,
+  label,
+  currentMark,
+  onAttach,
+}: DocBodyListProps) {
   const scroller = useRef<HTMLElement>(null);
+  const shownItems = useRef(items);
+  shownItems.current = items;
+  const pending = useRef<Request | undefined>(undefined);
+  const settling = useRef<number | undefined>(undefined);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -40,12 +73,104 @@ export function DocBodyList({ items, fontSize, searchQuery, label, onAttach }: D
   // biome-ignore lint/correctness/useExhaustiveDependencies: remeasure exactly when the size changes
   useEffect(() => virtualizer.measure(), [fontSize]);
 
-  // Another search shows another list: it starts at its first article.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new list resets the place
-  useEffect(() => virtualizer.scrollToOffset(0), [items]);
+  // Holds one place (an article's top, a mark, a point inside an article) at the top of the viewport
+  // until the articles around it have been built and measured and it stops moving.
+  const hold = useRef((request: Request) => {
+    if (settling.current !== undefined) cancelAnimationFrame(settling.current);
+    let frames = 0;
+    let still = 0;
+    const step = () => {
+      settling.current = undefined;
+      const element = scroller.current;
+      const v = virtualizerRef.current;
+      if (element === null || v === undefined || frames++ > settleFrames) return;
+      const last = v.options.count - 1;
+      if (last < 0) return;
+      const index = Math.min(request.index, last);
+      const row = element.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      if (row === null) {
+        // Not built yet: go to where it is expected, so it is.
+        const offset = v.getOffsetForIndex(index, "start")?.[0];
+        if (offset !== undefined) element.scrollTop = offset;
+        settling.current = requestAnimationFrame(step);
+        return;
+      }
+      const box = element.getBoundingClientRect();
+      const rowBox = row.getBoundingClientRect();
+      const rowTop = rowBox.top - box.top + element.scrollTop;
+      let target = rowTop;
+      const { mark, within } = request.place;
+      if (mark !== undefined) {
+        const marks = countedMarks(row);
+        const shown = marks[Math.min(mark, marks.length - 1)];
+        if (shown !== undefined) {
+          const markTop = shown.getBoundingClientRect().top - box.top + element.scrollTop;
+          target = Math.max(rowTop, markTop - element.clientHeight * markContext);
+        }
+      } else if (within !== undefined) {
+        target = rowTop + within * rowBox.height;
+      }
+      const max = element.scrollHeight - element.clientHeight;
+      const reachable = Math.max(0, Math.min(Math.round(target), max));
+      if (Math.abs(element.scrollTop - reachable) <= 1) still++;
+      else {
+        still = 0;
+        element.scrollTop = reachable;
+      }
+      if (still < 3) settling.current = requestAnimationFrame(step);
+    };
+    step();
+  }).current;
+  const virtualizerRef = useRef<typeof virtualizer | undefined>(undefined);
+  virtualizerRef.current = virtualizer;
+
+  // Requests are held from the render that follows them, with the new size or marks laid out; one
+  // for a list this one does not show yet waits for it.
+  useEffect(() => {
+    const request = pending.current;
+    if (request === undefined) return;
+    if (request.place.list !== undefined && request.place.list !== items) return;
+    pending.current = undefined;
+    hold(request);
+  });
+
+  // The reader's own scrolling wins over a place still being held.
+  useEffect(() => {
+    const element = scroller.current;
+    const release = () => {
+      if (settling.current !== undefined) cancelAnimationFrame(settling.current);
+      settling.current = undefined;
+    };
+    const events = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
+    for (const name of events) element?.addEventListener(name, release, { passive: true });
+    return () => {
+      release();
+      for (const name of events) element?.removeEventListener(name, release);
+    };
+  }, []);
+
+  // The mark the search stands on reads apart from the others, by more than its colour.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    for (const mark of element.querySelectorAll("mark.qvn-mark-current")) {
+      mark.classList.remove("qvn-mark-current");
+      mark.removeAttribute("aria-current");
+    }
+    if (currentMark === undefined) return;
+    const row = element.querySelector(`[data-index="${currentMark.index}"]`);
+    if (row === null) return;
+    const marks = countedMarks(row);
+    const mark = marks[Math.min(currentMark.mark, marks.length - 1)];
+    mark?.classList.add("qvn-mark-current");
+    mark?.setAttribute("aria-current", "true");
+  });
 
   useEffect(() => {
     const positions: ItemPositionsListener = {
+      get items() {
+        return shownItems.current;
+      },
       get itemPositions(): readonly ItemPosition[] | undefined {
         const element = scroller.current;
         if (element === null || element.clientHeight === 0) return undefined;
@@ -59,14 +184,8 @@ export function DocBodyList({ items, fontSize, searchQuery, label, onAttach }: D
       },
     };
     const controller: ItemScrollController = {
-      scrollTo(index) {
-        const last = virtualizer.options.count - 1;
-        if (last < 0) return;
-        const target = Math.max(0, Math.min(index, last));
-        const near = virtualizer
-          .getVirtualItems()
-          .some((item) => Math.abs(item.index - target) <= animatedDistance);
-        virtualizer.scrollToIndex(target, { align: "start", behavior: near ? "smooth" : "auto" });
+      scrollTo(index, options) {
+        pending.current = { index: Math.max(0, index), place: options };
       },
     };
     onAttach(controller, positions);

@@ -21,7 +21,8 @@ import {
   starOutline,
   textOutline,
 } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { useBackLayer } from "../../components/back_layers";
 import { useTrans } from "../../components/l10n";
 import { tkey } from "../../utils/app_localizations";
 import { DocSearchBar } from "./doc_search_bar";
@@ -43,17 +44,18 @@ export function DocHeader(props: DocHeaderProps) {
   const t = useTrans();
   const [isSearching, setSearching] = useState(false);
   const confirm = useConfirmationDialog();
+  const bar = useRef<HTMLDivElement>(null);
+  const closeSearch = () => {
+    props.onSearch("");
+    setSearching(false);
+  };
+  // The back action ends the search before it closes the document.
+  useBackLayer(isSearching, bar, closeSearch);
 
   if (isSearching) {
     return (
-      <div className="qvn-doc-header searching" data-testid="DocHeader">
-        <DocSearchBar
-          onSearch={props.onSearch}
-          onClose={() => {
-            props.onSearch("");
-            setSearching(false);
-          }}
-        />
+      <div className="qvn-doc-header searching" data-testid="DocHeader" ref={bar}>
+        <DocSearchBar onSearch={props.onSearch} onClose={closeSearch} />
       </div>
     );
   }

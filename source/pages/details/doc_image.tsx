@@ -76,10 +76,17 @@ export function DocImage({ src, alt }: { src: string; alt?: string | undefined }
   const state = useImage(src);
   const [shown, setShown] = useState<"pending" | "shown" | "failed">("pending");
   if (state.status === "error" || shown === "failed") {
+    // Still a way to the full-screen view, which shows the placeholder for a source it cannot show.
     return (
-      <span className="qvn-doc-image qvn-doc-image-failed" role="img" aria-label={t("Image not available")}>
+      <button
+        type="button"
+        className="qvn-doc-image qvn-doc-image-failed"
+        aria-label={t("Image not available")}
+        data-testid="imageFailed"
+        onClick={() => navigatorKey.current?.push({ kind: "photo", url: "" })}
+      >
         <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-      </span>
+      </button>
     );
   }
   const url = state.url;

@@ -9,7 +9,9 @@ import { describe, expect, it } from "vitest";
 import { L10nProvider } from "../../components/l10n";
 import { BodyFields } from "../../models";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { countedMarks } from "./doc_body_list";
 import { DocListItem } from "./doc_list_item";
+import { fieldMarkCount } from "./field_html";
 
 const l10n = AppLocalizations.parse(
   "en",
@@ -96,5 +98,47 @@ describe("a body field", () => {
     expect(views[0]?.tagName).toBe("BUTTON");
     expect(views[0]?.getAttribute("aria-label")).toBe("escudo");
     expect(views[1]?.classList.contains("qvn-doc-image-failed")).toBe(true);
+  });
+
+  it.each([
+    [
+      "words in the heading and the text",
+      "Artículo 5. Ley",
+      ["<p>La ley y las leyes.</p>", "<p>LEY</p>"],
+      "ley",
+      4,
+    ],
+    ["overlapping words, read as one mark", "Uno", ["<p>abcabc y abc</p>"], "bca abc", 2],
+    [
+      "a word only in an attribute or a style sheet",
+      "Dos",
+      ['<p title="plazo">nada</p><style>.plazo{}</style>'],
+      "plazo",
+      0,
+    ],
+    [
+      "a hit inside a link row and a bold part",
+      "Tres",
+      ['<p><a href="https://boe.es">el plazo</a> <b>plazo</b>s</p>'],
+      "plazo",
+      2,
+    ],
+    ["no value at all", "Cuatro", [], "cuatro", 0],
+  ])(
+    "counts the marks a reader steps through as the screen shows them: %s",
+    (_name, label, value, query, count) => {
+      const field = new BodyFields({ id: "x", label, value });
+      const root = render(field, query);
+      const shown = document.createElement("div");
+      shown.append(root);
+      expect([countedMarks(shown).length, fieldMarkCount(field, query)]).toEqual([count, count]);
+    },
+  );
+
+  it("opens the full-screen view from an image whose source is missing", () => {
+    const root = render(new BodyFields({ value: ["<p><img></p>"] }));
+    const failed = root.querySelector(".qvn-doc-image-failed");
+    expect(failed?.tagName).toBe("BUTTON");
+    expect(failed?.getAttribute("aria-label")).toBe("Image not available");
   });
 });

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { BodyFields } from "../../models";
 import { BodyListItem } from "./body_list_item";
+import { fieldHtmlValues } from "./field_html";
 
 export interface DocListItemProps {
   fontSize: number;
@@ -10,8 +11,8 @@ export interface DocListItemProps {
 
 /** One body field: its label as a heading over the first value, then the other values. */
 export const DocListItem = memo(function DocListItem({ fontSize, item, searchQuery }: DocListItemProps) {
-  const values = item.value;
-  if (values === undefined || values.length === 0) return null;
+  const values = fieldHtmlValues(item);
+  if (values.length === 0) return null;
   return (
     <div data-testid="DocListItem" data-field-id={item.id}>
       {values.map((value, index) => (
@@ -20,7 +21,7 @@ export const DocListItem = memo(function DocListItem({ fontSize, item, searchQue
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the field's life
           key={index}
           fontSize={fontSize}
-          value={index === 0 ? `<h5>${item.label ?? ""}</h5>${value}` : value}
+          value={value}
           searchQuery={searchQuery}
         />
       ))}

@@ -11,7 +11,16 @@ import {
   useIonToast,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useBackLayer } from "../../components/back_layers";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
@@ -108,6 +117,9 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     [state.bodyList, state.searchQuery],
   );
   const shownList = useDeferredValue(list);
+  // The back action closes the contents panel before the document.
+  const indicePanel = useRef<HTMLDivElement>(null);
+  useBackLayer(state.showIndice, indicePanel, () => state.closeIndice());
   const indice = useMemo(
     () =>
       indiceOpened ? (
@@ -145,15 +157,37 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
           </div>
         ) : kind === "empty" ? (
           <div className="qvn-doc-empty">{t("Nothing Found")}</div>
+        ) : kind === "offline" || kind === "failed" ? (
+          <div className="qvn-doc-empty qvn-doc-failure" data-testid="docLoadFailure">
+            <p role="status">{t(kind === "offline" ? "not saved for offline reading" : "Document failed")}</p>
+            <div className="qvn-doc-failure-actions">
+              <IonButton onClick={() => state.retry()} data-testid="docRetry">
+                {t("Retry")}
+              </IonButton>
+              {state.offlineCopyAvailable && (
+                <IonButton
+                  fill="outline"
+                  onClick={() => state.openOfflineCopy()}
+                  data-testid="docOfflineCopy"
+                >
+                  {t("Open offline copy")}
+                </IonButton>
+              )}
+            </div>
+          </div>
         ) : (
           <>
             {kind === "text" && (
               // Hidden rather than unmounted, so the panel keeps its filter and open branches.
-              <div className="qvn-doc-indice-panel" hidden={!state.showIndice}>
+              <div className="qvn-doc-indice-panel" hidden={!state.showIndice} ref={indicePanel}>
                 {indice}
               </div>
             )}
-            {/* Out of sight but laid out, so the list keeps its place and can scroll while hidden. */}
+            {kind === "text" && state.showIndice && (
+              // A tap beside the panel closes it; the panel's own close control serves the keyboard.
+              <div className="qvn-doc-indice-scrim" aria-hidden="true" onClick={() => state.closeIndice()} />
+            )}
+            {/* Covered but laid out, so the list keeps its place and can scroll while the panel shows. */}
             <div
               className={state.showIndice ? "qvn-doc-view qvn-doc-view-covered" : "qvn-doc-view"}
               inert={state.showIndice}
@@ -188,6 +222,11 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
                     fontSize={state.fontSize}
                     searchQuery={shownList.query}
                     label={state.pageTitle}
+                    currentMark={
+                      state.isSearching && shownList.items === state.bodyList
+                        ? { index: state.currentIndex, mark: state.currentMark }
+                        : undefined
+                    }
                     onAttach={onAttach}
                   />
                 ) : (
@@ -208,7 +247,8 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
         <IonFooter>
           <DocSearchNavigation
             total={state.hitCount}
-            current={state.currentIndex}
+            position={state.hitPosition}
+            places={state.hitPlaces}
             onNavigate={(forward) => state.onNavigate(forward)}
           />
         </IonFooter>

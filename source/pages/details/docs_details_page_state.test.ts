@@ -20,7 +20,8 @@ import { FavProvider } from "../../providers/fav_provider";
 import { FileUtils } from "../../utils/file_utils";
 import { HiveHelper } from "../../utils/hive_helper";
 import type { ItemPosition } from "../../utils/scroll_assist";
-import { DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_state";
+import { articleMatcher, DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_state";
+import { fieldMarkCount } from "./field_html";
 
 // Ley 39/2015, the longest law of the demo catalogue.
 const lawId = 2;
@@ -171,7 +172,6 @@ describe("choosing where the document comes from", () => {
     { kind: "mobile", copy: true, source: "service" },
     { kind: "mobile", copy: false, source: "service" },
     { kind: "none", copy: true, source: "copy" },
-    { kind: "none", copy: false, source: "service" },
   ] as const)("with $kind and copy=$copy it reads from the $source", async ({ kind, copy, source }) => {
     if (copy) await keepCopy(lawId, "Copia guardada");
     const { state, ui, requests } = open(lawId, { kind });
@@ -193,25 +193,51 @@ describe("choosing where the document comes from", () => {
     state.dispose();
   });
 
-  it("stays loading without the notice when the copy cannot be read offline", async () => {
-    await keepCopy(lawId, "x");
-    await writeFile(join(root, "documents", String(lawId), `${lawId}.json`), "{ not json");
+  it("offline without a copy asks nothing and says the document is not kept, with no spinner", async () => {
     const { state, ui, requests } = open(lawId, { kind: "none" });
-    await state.docById(lawId).catch(() => undefined);
-    expect(state.isLoading).toBe(true);
+    await state.docById(lawId);
+    expect([state.isLoading, state.kind, state.offlineCopyAvailable]).toEqual([false, "offline", false]);
     expect(requests).toEqual([]);
     expect(ui.calls).toEqual([]);
   });
 
-  it("stays loading after a failed request or a reply that is not a document", async () => {
-    const failed = open(lawId, { getDocDetails: () => Promise.reject(new Error("No connection")) });
-    await expect(failed.state.docById(lawId)).rejects.toThrow("No connection");
-    const notJson = open(lawId, { getDocDetails: async () => ({ body: "[1,2]" }) as ResponseRecord });
-    await expect(notJson.state.docById(lawId)).rejects.toThrow();
-    for (const { state, ui } of [failed, notJson]) {
-      expect(state.isLoading).toBe(true);
-      expect(ui.calls).toEqual([]);
-    }
+  it("says the copy could not be read offline, without the notice", async () => {
+    await keepCopy(lawId, "x");
+    await writeFile(join(root, "documents", String(lawId), `${lawId}.json`), "{ not json");
+    const { state, ui, requests } = open(lawId, { kind: "none" });
+    await state.docById(lawId);
+    expect([state.isLoading, state.kind]).toEqual([false, "failed"]);
+    expect(requests).toEqual([]);
+    expect(ui.calls).toEqual([]);
+  });
+
+  it.each([
+    ["a failed request", () => Promise.reject(new Error("Server error"))],
+    ["a reply that is not JSON", async () => ({ body: "<html>Bad gateway</html>" }) as ResponseRecord],
+    ["a reply that is not a document", async () => ({ body: "[1,2]" }) as ResponseRecord],
+  ])("after %s says it could not load, and a retry loads it", async (_name, failing) => {
+    let fail = true;
+    const { state, ui } = open(lawId, {
+      getDocDetails: (id) => (fail ? failing() : NetworkingService.getDocDetails(id)),
+    });
+    await state.docById(lawId);
+    expect([state.isLoading, state.kind, state.offlineCopyAvailable]).toEqual([false, "failed", false]);
+    expect(ui.calls).toEqual([]);
+    fail = false;
+    state.retry();
+    expect(state.kind).toBe("loading");
+    await settled(state);
+    expect(state.kind).toBe("text");
+  });
+
+  it("after a failed request offers the offline copy when there is one, and opens it", async () => {
+    await keepCopy(lawId, "Copia guardada");
+    const { state } = open(lawId, { getDocDetails: () => Promise.reject(new Error("Server error")) });
+    await state.docById(lawId);
+    expect([state.kind, state.offlineCopyAvailable]).toEqual(["failed", true]);
+    state.openOfflineCopy();
+    await settled(state);
+    expect([state.kind, state.pageTitle]).toEqual(["text", "Copia guardada"]);
   });
 
   it("shows the empty view for a document the service does not have", async () => {
@@ -373,8 +399,19 @@ describe("favourite, offline copy, share and title", () => {
 /** A list seam whose positions the test sets, recording where it was asked to scroll. */
 function fakeList(state: DocsDetailsPageState) {
   const scrolled: number[] = [];
+  const places: { index: number; mark?: number; within?: number; list?: readonly unknown[] }[] = [];
   const list = { positions: undefined as ItemPosition[] | undefined };
-  state.itemScrollController = { scrollTo: (index) => scrolled.push(index) };
+  state.itemScrollController = {
+    scrollTo: (index, { mark, within, list }) => {
+      scrolled.push(index);
+      places.push({
+        index,
+        ...(mark === undefined ? {} : { mark }),
+        ...(within === undefined ? {} : { within }),
+        list,
+      });
+    },
+  };
   state.itemPositionsListener = {
     get itemPositions() {
       return list.positions;
@@ -390,7 +427,7 @@ function fakeList(state: DocsDetailsPageState) {
         itemTrailingEdge: (index - first + 1) / 3,
       }));
   };
-  return { scrolled, list, showFrom };
+  return { scrolled, places, list, showFrom };
 }
 
 describe("searching inside the document", () => {
@@ -425,6 +462,9 @@ describe("searching inside the document", () => {
     expect(state.filterArticles(new BodyFields({ value: ["ley de lo civil"] }), "ley civil")).toBe(false);
     expect(state.filterArticles(new BodyFields({ value: ["la ley civil"] }), "ley civil")).toBe(true);
     expect(state.filterArticles(new BodyFields({}), "ley")).toBe(false);
+    // The query is one phrase as typed: its surrounding spaces belong to it.
+    expect(state.filterArticles(new BodyFields({ value: ["en el plazo."] }), "plazo ")).toBe(false);
+    expect(state.filterArticles(new BodyFields({ value: ["en el plazo de"] }), "plazo ")).toBe(true);
   });
 
   it.each(["", "   ", null, undefined])("ends the search on %j and shows the whole text again", (query) => {
@@ -450,31 +490,115 @@ describe("searching inside the document", () => {
     expect(state.currentIndex).toBe(0);
   });
 
-  it("steps from the first visible article, stays inside the list, and a new search keeps the position", () => {
+  it("steps mark by mark inside an article before the next one, and stays put at both ends", () => {
     const { state } = setup;
     const list = fakeList(state);
     state.onSearch("plazo");
-    const last = state.bodyList.length - 1;
-    // Not laid out yet: nothing happens.
+    // Not laid out yet: the arrows do nothing.
     state._scrollToNextItem();
-    expect(list.scrolled).toEqual([]);
+    expect(state.hitPosition).toBe(1);
 
+    const counts = state.markCounts;
+    expect(counts).toEqual(state.bodyList.map((field) => fieldMarkCount(field, "plazo")));
+    expect(counts.some((count) => count >= 2)).toBe(true);
+    // Every place the arrows stop at, in reading order: each mark of each kept article.
+    const stops = counts.flatMap((count, field) =>
+      Array.from({ length: Math.max(1, count) }, (_, mark) => [field, mark]),
+    );
+    expect(state.hitPlaces).toBe(stops.length);
+    // The search asked for the first mark of the first article.
+    expect(list.places.at(-1)).toEqual({ index: 0, mark: 0, list: state.bodyList });
+
+    const walk = (forward: boolean) => {
+      const seen: number[][] = [];
+      for (let i = 1; i < stops.length; i++) {
+        list.showFrom(state.currentIndex);
+        forward ? state._scrollToNextItem() : state._scrollToPreviousItem();
+        seen.push([state.currentIndex, state.currentMark]);
+        expect(list.places.at(-1)).toMatchObject({ index: state.currentIndex, mark: state.currentMark });
+        expect(state.hitPosition).toBe(forward ? i + 1 : stops.length - i);
+      }
+      return seen;
+    };
+    expect(walk(true)).toEqual(stops.slice(1));
+    list.showFrom(state.currentIndex);
+    state._scrollToNextItem();
+    expect(state.hitPosition).toBe(stops.length);
+    expect(walk(false)).toEqual(stops.slice(0, -1).reverse());
     list.showFrom(0);
     state._scrollToPreviousItem();
-    expect([list.scrolled.at(-1), state.currentIndex]).toEqual([0, 0]);
+    expect([state.currentIndex, state.currentMark, state.hitPosition]).toEqual([0, 0, 1]);
+  });
+
+  it("goes on from the article at the top when the reader scrolled away from the last hit", () => {
+    const { state } = setup;
+    const list = fakeList(state);
+    state.onSearch("plazo");
+    list.showFrom(6);
+    state._scrollToNextItem();
+    expect([state.currentIndex, state.currentMark]).toEqual([6, 0]);
+    list.showFrom(3);
+    state._scrollToPreviousItem();
+    expect([state.currentIndex, state.currentMark]).toEqual([2, Math.max(1, state.markCounts[2] ?? 0) - 1]);
+  });
+
+  it("restarts a changed search from all the articles, and at its first hit", () => {
+    const { state } = setup;
+    const list = fakeList(state);
+    state.onSearch("plazo");
     list.showFrom(2);
     state._scrollToNextItem();
-    expect([list.scrolled.at(-1), state.currentIndex]).toEqual([3, 3]);
-    list.showFrom(last);
-    state._scrollToNextItem();
-    expect([list.scrolled.at(-1), state.currentIndex]).toEqual([last, last]);
+    expect(state.currentIndex).toBeGreaterThan(0);
+    state.onSearch("recurso");
+    // The second search looks at the whole text, not at what the first one kept.
+    expect(state.bodyList).toEqual(state.allBodyList.filter(articleMatcher("recurso")));
+    expect(state.bodyList.some((field) => !articleMatcher("plazo")(field))).toBe(true);
+    expect([state.currentIndex, state.currentMark, state.hitPosition]).toEqual([0, 0, 1]);
+    // The same query again changes nothing.
+    const kept = state.bodyList;
+    state.onSearch("recurso");
+    expect(state.bodyList).toEqual(kept);
+    expect(state.hitCount).toBe(kept.length);
+  });
 
-    list.showFrom(3);
-    state._scrollToNextItem();
-    state.onSearch("recurso");
-    expect(state.currentIndex).toBe(4);
-    state.onSearch("recurso");
-    expect(state.hitCount).toBe(state.bodyList.length);
+  it.each([
+    ["the Close button or an empty submission", ""],
+    ["a query of spaces", "   "],
+  ])("after %s returns to the article the reader was on, as far into it", (_name, closing) => {
+    const { state } = setup;
+    const list = fakeList(state);
+    state.onSearch("plazo");
+    const reading = state.bodyList[4];
+    // Article 4 of the hits at the top, its first quarter scrolled past.
+    list.list.positions = [
+      { index: 4, itemLeadingEdge: -0.25, itemTrailingEdge: 0.75 },
+      { index: 5, itemLeadingEdge: 0.75, itemTrailingEdge: 1.5 },
+    ];
+    state.onSearch(closing);
+    expect(state.bodyList).toBe(state.allBodyList);
+    const index = state.allBodyList.indexOf(reading as BodyFields);
+    expect(index).toBeGreaterThan(4);
+    expect(list.places.at(-1)).toEqual({ index, within: 0.25, list: state.allBodyList });
+    expect(state.currentIndex).toBe(index);
+    // Ending it again (the clear icon, then Close) asks for nothing more.
+    const asked = list.places.length;
+    state.onSearch("");
+    expect(list.places.length).toBe(asked);
+  });
+
+  it("keeps the article at the top where it was when the text size changes", () => {
+    const { state } = setup;
+    const list = fakeList(state);
+    list.list.positions = [
+      { index: 39, itemLeadingEdge: -1.2, itemTrailingEdge: -0.2 },
+      { index: 40, itemLeadingEdge: -0.2, itemTrailingEdge: 0.6 },
+      { index: 41, itemLeadingEdge: 0.6, itemTrailingEdge: 1.1 },
+    ];
+    state.setFontSize(14);
+    expect(state.fontSize).toBe(14);
+    expect(list.places).toEqual([{ index: 40, within: 0.25, list: state.bodyList }]);
+    state.setFontSize(14);
+    expect(list.places).toHaveLength(1);
   });
 
   it("takes the first item whose bottom is below the top of the viewport, the earlier one on a tie", () => {
@@ -500,8 +624,9 @@ describe("searching inside the document", () => {
     expect([state.showIndice, list.scrolled, state.currentIndex]).toEqual([false, [10], 10]);
 
     state.onSearch("zzzyyq");
+    const standing = state.currentIndex;
     state.toggleIndice();
     state.onIndiceSelected(target?.id ?? "");
-    expect([state.showIndice, list.scrolled, state.currentIndex]).toEqual([false, [10], 10]);
+    expect([state.showIndice, list.scrolled, state.currentIndex]).toEqual([false, [10], standing]);
   });
 });

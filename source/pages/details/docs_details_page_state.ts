@@ -28,8 +28,10 @@ import {
   type ItemPositionsListener,
   type ItemScrollController,
   ScrollAssist,
+  topPlace,
 } from "../../utils/scroll_assist";
 import { variantMatcher } from "../../utils/string_utils";
+import { fieldMarkCount } from "./field_html";
 
 export const defaultFontSize = 16;
 
@@ -81,8 +83,17 @@ export function isDocumentId(id: unknown): id is number {
   return typeof id === "number" && Number.isSafeInteger(id) && id >= 0;
 }
 
+/**
+ * Why a load ended without a document: no connection and no offline copy, or the service's reply
+ * failed or was not a document.
+ */
+export type LoadFailure = "offline" | "failed";
+
 export class DocsDetailsPageState {
   isLoading = true;
+  loadFailure: LoadFailure | undefined;
+  /** After a failed load: an offline copy exists that the reader may open instead. */
+  offlineCopyAvailable = false;
   docDetails: DocDetailResponse | undefined;
   fontSize = defaultFontSize;
   bodyList: readonly BodyFields[] = [];
@@ -92,6 +103,10 @@ export class DocsDetailsPageState {
   isSearching = false;
   currentIndex = 0;
   hitCount = 0;
+  /** The mark of the field `currentIndex` the search stands on (from 0). */
+  currentMark = 0;
+  /** Marks per kept field, in `bodyList` order, while a search is active. */
+  markCounts: readonly number[] = [];
   showIndice = false;
   pageTitle: string;
   /** The screen facilities; the component renews them when the language changes. */
@@ -126,9 +141,7 @@ export class DocsDetailsPageState {
     this.#started = true;
     const changed = () => this.setState(() => undefined);
     this.#unsubscribe.push(this.deps.favs.subscribe(changed), this.deps.downloads.subscribe(changed));
-    this.docById(this.id).catch((error: unknown) =>
-      console.log(`The document could not be loaded: ${String(error)}`),
-    );
+    void this.docById(this.id);
     void this.getStoredFontize();
   }
 
@@ -169,8 +182,9 @@ export class DocsDetailsPageState {
   }
 
   /** Which view the loaded page shows; fixed once the reply is applied. */
-  get kind(): "loading" | "empty" | "text" | "files" {
+  get kind(): "loading" | "empty" | "text" | "files" | LoadFailure {
     if (this.isLoading) return "loading";
+    if (this.loadFailure !== undefined) return this.loadFailure;
     const reply = this.docDetails;
     if (!DocsDetailsPageState.isInValidFiles(reply)) return "files";
     if (!DocsDetailsPageState.isInValidContent(reply)) return "text";
@@ -212,17 +226,66 @@ export class DocsDetailsPageState {
     }
     const kind = await this.deps.connectivity.current();
     if (this.#disposed) return;
-    if (kind === "none" && (await this.isAlreadyDownload(id))) {
-      const saved = await this.readSavedData(id);
-      this.setState(() => {
-        this.docDetails = saved;
-        this.#apply(saved);
-        this.isLoading = false;
-      });
-      if (!this.#disposed) this.showAlert();
+    if (kind === "none") {
+      // Asking the service with no connection only ends in an alert and a page that never loads.
+      if (await this.isAlreadyDownload(id)) await this.#openCopy(id, true);
+      else this.#fail("offline", false);
       return;
     }
-    await this.updateFromOnline(id);
+    try {
+      await this.updateFromOnline(id);
+    } catch (error) {
+      // The service client has already shown its alert for a failed request; a reply that is not
+      // a document has none. Either way the page says it and offers to try again.
+      console.log(`The document could not be loaded: ${String(error)}`);
+      if (this.#disposed) return;
+      this.#fail("failed", await this.isAlreadyDownload(id));
+    }
+  }
+
+  /** After a failed load: asks again, from the start. */
+  retry(): void {
+    if (this.loadFailure === undefined) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.loadFailure = undefined;
+    });
+    void this.docById(this.id);
+  }
+
+  /** After a failed load: reads the offline copy instead. */
+  openOfflineCopy(): void {
+    if (!this.offlineCopyAvailable) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.loadFailure = undefined;
+    });
+    void this.#openCopy(this.id, false);
+  }
+
+  async #openCopy(id: number, notice: boolean): Promise<void> {
+    let saved: DocDetailResponse;
+    try {
+      saved = await this.readSavedData(id);
+    } catch (error) {
+      console.log(`The offline copy could not be read: ${String(error)}`);
+      this.#fail("failed", false);
+      return;
+    }
+    this.setState(() => {
+      this.docDetails = saved;
+      this.#apply(saved);
+      this.isLoading = false;
+    });
+    if (notice && !this.#disposed) this.showAlert();
+  }
+
+  #fail(failure: LoadFailure, copy: boolean): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.loadFailure = failure;
+      this.offlineCopyAvailable = copy;
+    });
   }
 
   async isAlreadyDownload(id: number): Promise<boolean> {
@@ -297,7 +360,7 @@ export class DocsDetailsPageState {
     if (!article) return;
     const index = this.bodyList.findIndex((field) => field.id === article);
     if (index < 0) return;
-    ScrollAssist.scrollTo(this.itemScrollController, index);
+    ScrollAssist.scrollTo(this.itemScrollController, index, { list: this.bodyList });
     this.setState(() => {
       this.currentIndex = index;
     });
@@ -390,9 +453,17 @@ export class DocsDetailsPageState {
 
   /** For this page only; the stored size is the settings page's. */
   setFontSize(size: number): void {
+    if (size === this.fontSize) return;
+    // Every height changes with the size: the article at the top stays there, as far into it as it was.
+    const place = topPlace(this.itemPositionsListener?.itemPositions);
     this.setState(() => {
       this.fontSize = size;
     });
+    if (place !== undefined)
+      ScrollAssist.scrollTo(this.itemScrollController, place.index, {
+        within: place.within,
+        list: this.bodyList,
+      });
   }
 
   // ---- contents panel ----
@@ -416,9 +487,10 @@ export class DocsDetailsPageState {
     });
     const index = this.bodyList.findIndex((field) => field.id === key);
     if (index < 0) return;
-    ScrollAssist.scrollTo(this.itemScrollController, index);
+    ScrollAssist.scrollTo(this.itemScrollController, index, { list: this.bodyList });
     this.setState(() => {
       this.currentIndex = index;
+      this.currentMark = 0;
     });
   }
 
@@ -426,20 +498,70 @@ export class DocsDetailsPageState {
 
   onSearch(query: string | null | undefined): void {
     const q = query ?? "";
+    if (q.trim() === "") {
+      this.#endSearch();
+      return;
+    }
+    const changed = q !== this.searchQuery;
     this.setState(() => {
-      if (q !== this.searchQuery) this.bodyList = this.allBodyList;
-      if (q.trim() !== "") {
-        const matches = articleMatcher(q);
-        this.bodyList = this.bodyList.filter(matches);
-        this.hitCount = this.bodyList.length;
-        this.searchQuery = q;
-        this.isSearching = true;
-      } else {
-        this.bodyList = this.allBodyList;
-        this.searchQuery = "";
-        this.isSearching = false;
+      if (changed) this.bodyList = this.allBodyList;
+      const matches = articleMatcher(q);
+      this.bodyList = this.bodyList.filter(matches);
+      this.hitCount = this.bodyList.length;
+      this.searchQuery = q;
+      this.isSearching = true;
+      if (changed) {
+        this.markCounts = this.bodyList.map((field) => fieldMarkCount(field, q));
+        // A new result list opens at its first hit, and the position says so.
+        this.currentIndex = 0;
+        this.currentMark = 0;
       }
     });
+    if (changed && this.bodyList.length > 0)
+      ScrollAssist.scrollTo(this.itemScrollController, 0, { mark: 0, list: this.bodyList });
+  }
+
+  /** Back to the whole text, at the field the reader was on and as far into it. */
+  #endSearch(): void {
+    const wasSearching = this.isSearching;
+    const positions = this.itemPositionsListener;
+    const place = wasSearching ? topPlace(positions?.itemPositions) : undefined;
+    const shown = (positions?.items as readonly BodyFields[] | undefined) ?? this.bodyList;
+    const field = place === undefined ? this.bodyList[this.currentIndex] : shown[place.index];
+    const index = field === undefined ? -1 : this.allBodyList.indexOf(field);
+    this.setState(() => {
+      this.bodyList = this.allBodyList;
+      this.searchQuery = "";
+      this.isSearching = false;
+      this.markCounts = [];
+      this.currentMark = 0;
+      if (index >= 0) this.currentIndex = index;
+    });
+    if (wasSearching && index >= 0)
+      ScrollAssist.scrollTo(this.itemScrollController, index, {
+        within: place?.within ?? 0,
+        list: this.allBodyList,
+      });
+  }
+
+  /** Every place the arrows stop at: each mark, and a kept field without a visible mark once. */
+  get hitPlaces(): number {
+    let places = 0;
+    for (let i = 0; i < this.bodyList.length; i++) places += this.#placesIn(i);
+    return places;
+  }
+
+  /** Which of `hitPlaces` the search stands on, from 1; 0 when nothing was kept. */
+  get hitPosition(): number {
+    if (this.bodyList.length === 0) return 0;
+    const field = Math.min(this.currentIndex, this.bodyList.length - 1);
+    let position = 0;
+    for (let i = 0; i < field; i++) position += this.#placesIn(i);
+    return position + Math.min(this.currentMark, this.#placesIn(field) - 1) + 1;
+  }
+
+  #placesIn(field: number): number {
+    return Math.max(1, this.markCounts[field] ?? 0);
   }
 
   /** Whether the field holds the query as one phrase, in one of its accent variants. */
@@ -474,10 +596,32 @@ export class DocsDetailsPageState {
     if (positions === undefined || this.bodyList.length === 0) return;
     const first = this._getFirstVisibleItem(positions);
     if (first === undefined) return;
-    const index = Math.max(0, Math.min(first + delta, this.bodyList.length - 1));
-    ScrollAssist.scrollTo(this.itemScrollController, index);
+    const last = this.bodyList.length - 1;
+    let field = this.currentIndex;
+    let mark = this.currentMark;
+    const current = positions.find((position) => position.index === field);
+    if (current === undefined || current.itemLeadingEdge >= 1 || current.itemTrailingEdge <= 0) {
+      // The reader scrolled away from the last hit: the steps go on from the article at the top.
+      const top = positions.find((position) => position.index === first);
+      field = Math.min(first + (delta > 0 && (top?.itemLeadingEdge ?? 0) < 0 ? 1 : 0), last);
+      mark = delta > 0 ? -1 : 0;
+    }
+    if (delta > 0) {
+      if (mark + 1 < this.#placesIn(field)) mark += 1;
+      else if (field < last) {
+        field += 1;
+        mark = 0;
+      }
+    } else if (mark > 0) {
+      mark -= 1;
+    } else if (field > 0) {
+      field -= 1;
+      mark = this.#placesIn(field) - 1;
+    }
+    ScrollAssist.scrollTo(this.itemScrollController, field, { mark, list: this.bodyList });
     this.setState(() => {
-      this.currentIndex = index;
+      this.currentIndex = field;
+      this.currentMark = mark;
     });
   }
 }

@@ -2,10 +2,11 @@
 //
 // Props: fileField (the attachment; its "url" is fetched), docId (the document's folder),
 // name (the display name FilesView gives it).
-// All rows read the one shared PDFDownloadProvider, so they show the same progress.
+// Each row shows its own file's state from the shared PDFDownloadProvider: a download of another
+// row never makes this one look done, and only a complete file is offered to open.
 
 import { IonButton, IonIcon, IonItem, IonLabel } from "@ionic/react";
-import { cloudDownloadOutline, documentOutline } from "ionicons/icons";
+import { alertCircleOutline, cloudDownloadOutline, documentOutline, refreshOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTrans } from "../../components/l10n";
 import type { FileFields } from "../../models";
@@ -24,8 +25,10 @@ const pdfType = "application/pdf";
 export function FileItem({ fileField, docId, name }: FileItemProps) {
   const t = useTrans();
   const downloads = usePDFDownloadProvider();
-  const { progress, done } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
   const [path, setPath] = useState<string | undefined>();
+  const { status, progress } = useSyncExternalStore(downloads.subscribe, () =>
+    downloads.attachment(path ?? ""),
+  );
   const [existed, setExisted] = useState(false);
   const started = useRef(false);
   const url = fileField.url;
@@ -36,8 +39,8 @@ export function FileItem({ fileField, docId, name }: FileItemProps) {
       const local = await localPath(docId, url);
       if (!live || local === undefined || url === undefined) return;
       setPath(local);
-      // checkStatus: whether an earlier run left the file here.
-      const exists = await FileUtils.doesFileExist(local).catch(() => false);
+      // checkStatus: whether an earlier run left the whole file here (a cut one leaves it empty).
+      const exists = await FileUtils.hasContent(local).catch(() => false);
       if (live) setExisted(exists);
       // afterFirstLayout: every row fetches its file once when first shown, present or not.
       if (live && !started.current) {
@@ -50,16 +53,24 @@ export function FileItem({ fileField, docId, name }: FileItemProps) {
     };
   }, [docId, url, downloads]);
 
-  const canOpen = done || existed;
-  const open = () => {
-    if (path === undefined || !(done || existed)) return;
+  const canOpen = status === "done" || existed;
+  const open = async () => {
+    if (path === undefined || !canOpen) return;
+    // The file is checked again at the tap: it may have been removed since.
+    if (!(await FileUtils.hasContent(path).catch(() => false))) {
+      setExisted(false);
+      return;
+    }
     platform()
       .fileOpener.open(FileUtils.relativePath(path), pdfType)
       .catch((error: unknown) => console.log(`The file could not be opened: ${String(error)}`));
   };
+  const download = () => {
+    if (path !== undefined && url !== undefined) void downloads.startDownloading(url, path);
+  };
 
   let end: ReactNode;
-  if (progress >= 1 && progress <= 99) {
+  if (status === "downloading" && progress >= 1 && progress <= 99) {
     end = (
       <span className="qvn-file-progress" data-testid="fileProgress" role="status">
         {`${progress}%`}
@@ -69,9 +80,27 @@ export function FileItem({ fileField, docId, name }: FileItemProps) {
     end = (
       // Keys of their own: Ionic copies a button's label into its inner control only when it is
       // created, so the download button must not be reused as this one.
-      <IonButton key="open" className="qvn-file-open" onClick={open} data-testid="openPdf">
+      <IonButton key="open" className="qvn-file-open" onClick={() => void open()} data-testid="openPdf">
         {t("Open pdf")}
       </IonButton>
+    );
+  } else if (status === "failed") {
+    end = (
+      <span className="qvn-file-failed" data-testid="fileFailed">
+        <span className="qvn-file-failed-text" role="status">
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          {t("Download failed")}
+        </span>
+        <IonButton
+          key="retry"
+          fill="clear"
+          aria-label={`${t("Retry")} ${name}`}
+          data-testid="retryFile"
+          onClick={download}
+        >
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        </IonButton>
+      </span>
     );
   } else {
     end = (
@@ -81,9 +110,7 @@ export function FileItem({ fileField, docId, name }: FileItemProps) {
         aria-label={`${t("Download")} ${name}`}
         disabled={path === undefined || url === undefined}
         data-testid="downloadFile"
-        onClick={() => {
-          if (path !== undefined && url !== undefined) void downloads.startDownloading(url, path);
-        }}
+        onClick={download}
       >
         <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-hidden="true" />
       </IonButton>

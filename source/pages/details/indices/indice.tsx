@@ -55,7 +55,14 @@ export function Indice({ docDetails, onSelected, onClose }: IndiceProps) {
   return (
     <div className="qvn-indice" data-testid="Indice">
       <div className="qvn-indice-bar">
-        <SearchBarFilter onChanged={setFilterText} initialText="" />
+        <SearchBarFilter
+          onChanged={(text) => {
+            // Every rebuild of the tree starts with its branches closed.
+            setFilterText(text);
+            setExpanded(new Set());
+          }}
+          initialText=""
+        />
         <IonButton
           fill="clear"
           color="dark"
