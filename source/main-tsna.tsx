@@ -3,6 +3,7 @@ import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { F, Flavor } from "./flavors";
+import type { Assets } from "./platform/assets";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -13,6 +14,68 @@ import "@ionic/react/css/display.css";
 // The edition is fixed before any module of the program proper is loaded (those come in by the
 // dynamic imports below), so every reader of `F` sees the final value.
 F.setFlavor(Flavor.TSNA);
+
+/** Whether start-up failed because another tab or window holds the boxes. */
+function heldElsewhere(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
+    if (cause.name === "FileLockedError") return true;
+  }
+  return false;
+}
+
+const heldElsewhereStyle = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: "24px",
+  minHeight: "100vh",
+  padding: "24px",
+  boxSizing: "border-box",
+  textAlign: "center",
+  fontSize: "18px",
+  color: "#000000",
+  background: "#ffffff",
+} as const;
+
+const reloadStyle = {
+  minHeight: "48px",
+  padding: "0 24px",
+  border: "none",
+  borderRadius: "4px",
+  fontSize: "16px",
+  fontWeight: 600,
+  color: "#ffffff",
+  background: "#a6093d",
+} as const;
+
+/**
+ * The second tab's screen: the boxes are another tab's, so nothing here may read them, the stored
+ * language included; the browser's language stands in for it.
+ */
+async function showHeldElsewhere(root: HTMLElement, assets: Assets): Promise<void> {
+  const { AppLocalizationsLoader, isSupportedLanguage, languageCodeOf } = await import(
+    "./utils/app_localizations"
+  );
+  const browser = languageCodeOf(navigator.language ?? "");
+  const code = isSupportedLanguage(browser) ? browser : F.locale;
+  let t = (key: string) => key;
+  try {
+    const table = await new AppLocalizationsLoader(assets).load(code);
+    t = (key) => table.trans(key);
+  } catch (error) {
+    console.error(`No translation table for ${code}`, error);
+  }
+  document.documentElement.lang = code;
+  createRoot(root).render(
+    <main data-testid="HeldElsewhere" style={heldElsewhereStyle}>
+      <p role="alert">{t("Open in another tab")}</p>
+      <button type="button" onClick={() => location.reload()} style={reloadStyle}>
+        {t("Reload")}
+      </button>
+    </main>,
+  );
+}
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
@@ -33,13 +96,23 @@ async function main(): Promise<void> {
   const binding = native
     ? await (await import("./platform/native")).nativePlatform(serviceRoot)
     : (await import("./platform/web")).webPlatform(serviceRoot);
-  const language = await bootStrap(binding);
+  const links = native ? new (await import("./platform/native/app")).NativeAppLinks() : undefined;
 
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
+  let language: string | null;
+  try {
+    language = await bootStrap(binding);
+  } catch (error) {
+    if (!heldElsewhere(error)) throw error;
+    console.error(error);
+    await showHeldElsewhere(root, binding.assets);
+    return;
+  }
+
   createRoot(root).render(
     <SharedStateScope>
-      <App startLocale={language} />
+      <App startLocale={language} links={links} />
     </SharedStateScope>,
   );
 
