@@ -1,4 +1,6 @@
 import { BoxStore } from "../box_store";
+import { type ChangesSummary, type DocumentChanges, summaryOf } from "../changes/changes_record";
+import { currentToOf, type Freshness } from "../changes/freshness";
 import { DocDetailResponse, type Document } from "../models";
 import { DownloadedDoc } from "../models/saved_docs";
 import { downloadFile } from "../networking/download";
@@ -7,10 +9,16 @@ import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_
 import { FileUtils } from "../utils/file_utils";
 import { BoxCollection, containsId } from "./box_collection";
 import { changedDocuments, documentIdOf, replyText, versionRequestText } from "./offline_refresh";
+import { KeptChanges } from "./offline_refresh_changes";
+import { readFreshness, writeFreshness } from "./offline_refresh_freshness";
 
 export interface DownloadSnapshot {
   readonly downloadList: readonly DownloadedDoc[];
   readonly len: number;
+  /** Kept documents whose refresh brought changes the user has not seen yet, by id. */
+  readonly changes: ReadonlyMap<number, ChangesSummary>;
+  /** When each kept copy was last confirmed by the service, and the date it is current to. */
+  readonly freshness: ReadonlyMap<number, Freshness>;
 }
 
 /** The documents kept for offline reading, mirrored from "downloadBox". */
@@ -19,6 +27,11 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   readonly loaded: Promise<void>;
   #refreshStarted = false;
   #refresh: Promise<number> = Promise.resolve(0);
+  #changes = new Map<number, ChangesSummary>();
+  #freshness = new Map<number, Freshness>();
+  #freshnessWrite: Promise<unknown> = Promise.resolve();
+  /** The clock of the freshness records and the changes; tests set it. */
+  now: () => Date = () => new Date();
   // Attachments of a refresh travel outside the service pipeline: no service headers, no token, no
   // log, and no alert when one fails.
   readonly #plainClient = new HttpClient({ interceptors: [], timeLimitMs: defaultTimeLimitMs });
@@ -42,11 +55,18 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   async getDownloads(): Promise<void> {
     const list = await this.loadList();
     if (this.#refreshStarted) return;
+    await this.#loadSideFiles(list);
     this.#refreshStarted = true;
-    this.#refresh = this.updateInBackGround(list).catch((error: unknown) => {
-      console.log(`The offline refresh stopped: ${String(error)}`);
-      return 0;
-    });
+    this.#refresh = this.updateInBackGround(list)
+      .catch((error: unknown) => {
+        console.log(`The offline refresh stopped: ${String(error)}`);
+        return 0;
+      })
+      // The refresh has ended once what it learnt of the copies' freshness is on disk too.
+      .then(async (count) => {
+        await this.#freshnessWrite;
+        return count;
+      });
   }
 
   /** Settles once this run's refresh of offline copies has ended, whatever became of it. */
@@ -59,12 +79,86 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     return this.loaded.then(() => this.#refresh);
   }
 
+  /** Keeps a copy the reader just fetched: the service has sent it now, so it counts as checked. */
   async addDownload(record: DownloadedDoc): Promise<void> {
-    await this.addRecord(record);
+    const id = record.id;
+    const before = id === undefined ? undefined : this.#freshness.get(id);
+    // Set before the addition, whose notification then shows it.
+    if (id !== undefined)
+      this.#setFreshness(id, {
+        checkedAt: this.now().toISOString(),
+        currentTo: currentToOf(record.document),
+      });
+    try {
+      await this.addRecord(record);
+    } catch (error) {
+      if (id !== undefined && before === undefined) this.#freshness.delete(id);
+      else if (id !== undefined && before !== undefined) this.#freshness.set(id, before);
+      throw error;
+    }
+    if (id !== undefined) this.#saveFreshness(await FileUtils.getAppDataRootPath());
   }
 
-  removeDownload(id: number): Promise<void> {
-    return this.removeRecords(id);
+  /** Removes the document; its previous version and its changes go with it (its copy stays). */
+  async removeDownload(id: number): Promise<void> {
+    // Every entry with the id goes, so nothing of the document stays kept; the removal's own
+    // notification shows the badge gone.
+    const kept = containsId(this.list, id);
+    this.#changes.delete(id);
+    this.#freshness.delete(id);
+    await this.removeRecords(id);
+    if (!kept) return;
+    const root = await FileUtils.getAppDataRootPath();
+    if (root !== null) await KeptChanges.drop(root, id).catch(() => false);
+    this.#saveFreshness(root);
+  }
+
+  /** The unseen changes of a kept document, as the changes view shows them. */
+  async readChanges(id: number): Promise<DocumentChanges | undefined> {
+    const root = await FileUtils.getAppDataRootPath();
+    if (root === null || !this.#changes.has(id)) return undefined;
+    return KeptChanges.read(root, id);
+  }
+
+  /** "Mark as seen": the badge goes, and so does the previous version. */
+  async markChangesSeen(id: number): Promise<void> {
+    const root = await FileUtils.getAppDataRootPath();
+    if (root !== null && !(await KeptChanges.drop(root, id))) return;
+    this.#changes.delete(id);
+    this.notifyListeners();
+  }
+
+  async #loadSideFiles(list: readonly DownloadedDoc[]): Promise<void> {
+    const root = await FileUtils.getAppDataRootPath();
+    if (root === null) return;
+    const ids = [...new Set(list.map((entry) => entry.id).filter((id): id is number => id !== undefined))];
+    const [freshness, changes] = await Promise.all([
+      readFreshness(root),
+      Promise.all(ids.map((id) => KeptChanges.load(root, id).catch(() => undefined))),
+    ]);
+    this.#freshness = freshness;
+    for (const record of changes) {
+      if (record !== undefined) this.#changes.set(record.documentId, summaryOf(record));
+    }
+    if (freshness.size > 0 || this.#changes.size > 0) this.notifyListeners();
+  }
+
+  #setFreshness(id: number, entry: Freshness): void {
+    const before = this.#freshness.get(id);
+    const checkedAt = entry.checkedAt ?? before?.checkedAt;
+    const currentTo = entry.currentTo ?? before?.currentTo;
+    this.#freshness.set(id, {
+      ...(checkedAt !== undefined ? { checkedAt } : {}),
+      ...(currentTo !== undefined ? { currentTo } : {}),
+    });
+  }
+
+  // One write at a time, each of the whole map as it stands when its turn comes.
+  #saveFreshness(root: string | null): void {
+    if (root === null) return;
+    this.#freshnessWrite = this.#freshnessWrite
+      .then(() => writeFreshness(root, this.#freshness))
+      .catch(() => undefined);
   }
 
   /** Replaces the first offline document with the id; with none, nothing changes and nobody hears. */
@@ -88,11 +182,13 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     } catch {
       return 0;
     }
-    // Only copies this run asked about: a reply naming other documents must not fill the folder.
-    const asked = new Set(list.map((entry) => entry.id));
-    const ids = (changed ?? [])
-      .map(documentIdOf)
-      .filter((id): id is number => id !== undefined && asked.has(id));
+    if (changed === undefined) return 0;
+    // The service has answered for every copy asked about: each is confirmed or about to be renewed.
+    const checkedAt = this.now().toISOString();
+    for (const entry of list) if (entry.id !== undefined) this.#setFreshness(entry.id, { checkedAt });
+    this.#saveFreshness(await FileUtils.getAppDataRootPath());
+    this.notifyListeners();
+    const ids = changed.map(documentIdOf).filter((id): id is number => id !== undefined);
     const stored = await Promise.all(ids.map((id) => this.#refreshDocument(id)));
     return stored.filter(Boolean).length;
   }
@@ -129,7 +225,20 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       console.log(String(error));
       return false;
     }
-    if (!(await FileUtils.writeJSON(reply, path))) return false;
+    const bytes = new TextEncoder().encode(JSON.stringify(reply.toJson()));
+    if (containsId(this.list, id)) {
+      const refreshed = await KeptChanges.storeRefreshed(root, id, bytes, this.#changes.get(id), this.now());
+      if (refreshed.changes === undefined) this.#changes.delete(id);
+      else this.#changes.set(id, refreshed.changes);
+      if (!refreshed.stored) {
+        this.notifyListeners();
+        return false;
+      }
+      this.#setFreshness(id, { checkedAt: this.now().toISOString(), currentTo: currentToOf(document) });
+      this.#saveFreshness(root);
+    } else if (!(await FileUtils.writeBytes(path, bytes))) {
+      return false;
+    }
     console.log(` db versions after update ${document.version ?? null}`);
     await Promise.all([
       this.updateDownload(id, new DownloadedDoc(id, document)).catch((error: unknown) =>
@@ -137,6 +246,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       ),
       this.downloadFiles(id, document, root),
     ]);
+    this.notifyListeners();
     return true;
   }
 
@@ -171,7 +281,12 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   }
 
   protected buildSnapshot(): DownloadSnapshot {
-    return { downloadList: this.list, len: this.list.length };
+    return {
+      downloadList: this.list,
+      len: this.list.length,
+      changes: new Map(this.#changes),
+      freshness: new Map(this.#freshness),
+    };
   }
 }
 

@@ -161,7 +161,7 @@ const answerWith =
 const pdf = (text: string) => Buffer.from(`%PDF-1.4 ${text} %%EOF`);
 
 describe("a refresh", () => {
-  it("fetches only the documents whose member is JSON false, rewriting file, record and attachments", async () => {
+  it("fetches the documents whose member is JSON false, rewriting file, record and attachments", async () => {
     for (const [id, version] of [
       [12, "3"],
       [40, "7"],
@@ -174,17 +174,20 @@ describe("a refresh", () => {
     versions = (response) =>
       json(response, 200, { "12": false, "40": true, "41": "false", "42": null, x: false, "99": false });
     documents["12"] = answerWith(reply(12, "New 12", "4", ["a", "b"]));
+    // Not kept here, yet reported: it is fetched and its file written, and no record appears.
+    documents["99"] = answerWith(reply(99, "New 99", "2"));
     files.a = (response) => response.writeHead(200, { "content-type": "application/pdf" }).end(pdf("a"));
     files.b = (response) => response.writeHead(200, { "content-type": "application/pdf" }).end(pdf("b"));
 
     const provider = await device.refresh();
 
-    // 99 was never asked about, so it is not fetched either.
-    expect(requested()).toEqual([
-      "versions/?documents[12]=3&documents[40]=7&documents[41]=1&documents[42]=1&",
+    expect(requested().sort()).toEqual([
       "document/12",
+      "document/99",
       ...["files/a", "files/b"],
+      "versions/?documents[12]=3&documents[40]=7&documents[41]=1&documents[42]=1&",
     ]);
+    expect((await device.copy(99)).document?.title).toBe("New 99");
     expect((await device.copy(12)).document?.title).toBe("New 12");
     expect(await device.bytes("40/40.json")).toEqual(before);
     expect(await device.records()).toEqual([
@@ -201,7 +204,6 @@ describe("a refresh", () => {
     ]);
     expect(await device.bytes("12/a.pdf")).toEqual(pdf("a"));
     expect(await device.bytes("12/b.pdf")).toEqual(pdf("b"));
-    expect(await readdir(join(device.dir, "99")).catch(() => "none")).toBe("none");
     const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
     expect(lines).toContain(" db versions before update 3");
     expect(lines).toContain(" db versions after update 4");
@@ -294,6 +296,45 @@ describe("a refresh", () => {
     FileUtils.init(new NodeFiles(device.dir));
     expect((await device.copy(7)).document?.title).toBe("Old 7");
     expect(await device.records()).toEqual([[7, "1"]]);
+  });
+
+  it("keeps the changes of a refreshed copy and how fresh it is until they are seen, across restarts", async () => {
+    const withArticles = (version: string, second: string) =>
+      DocDetailResponse.fromJson({
+        document: {
+          id: 6,
+          title: "Ley 6",
+          idiomas: [1],
+          version,
+          details: { fechaultimareforma: version === "1" ? "2020-01-31" : "2023-11-02" },
+          body_fields: [
+            { id: "s1", label: "Artículo 1", value: ["<p>Uno.</p>"] },
+            { id: "s2", label: "Artículo 2", value: [`<p>${second}</p>`] },
+          ],
+        },
+        url: "https://example.test/6",
+      });
+    await device.keep(withArticles("1", "El plazo es de diez días."));
+    versions = (response) => json(response, 200, { "6": false });
+    documents["6"] = answerWith(withArticles("2", "El plazo es de quince días."));
+    const started = Date.now();
+
+    const refreshed = (await device.refresh()).getSnapshot();
+    expect(refreshed.changes.get(6)?.count).toBe(1);
+    expect(refreshed.freshness.get(6)?.currentTo).toBe("02/11/2023");
+    expect(Date.parse(refreshed.freshness.get(6)?.checkedAt ?? "")).toBeGreaterThanOrEqual(started - 1000);
+
+    versions = (response) => json(response, 200, { "6": true });
+    const restarted = await device.refresh();
+    expect(restarted.getSnapshot().changes.get(6)?.count).toBe(1);
+    expect(restarted.getSnapshot().freshness.get(6)?.currentTo).toBe("02/11/2023");
+    const kept = await restarted.readChanges(6);
+    expect(kept?.articles.map((article) => article.label)).toEqual(["Artículo 2"]);
+
+    await restarted.markChangesSeen(6);
+    expect(restarted.getSnapshot().changes.size).toBe(0);
+    expect((await device.refresh()).getSnapshot().changes.size).toBe(0);
+    expect((await readdir(join(device.dir, "6"))).sort()).toEqual(["6.json"]);
   });
 
   it("reads a document reply by the charset it names", async () => {
