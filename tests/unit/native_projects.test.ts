@@ -207,7 +207,7 @@ describe("native projects", () => {
       Array.from(d.getElementsByTagName("domain")).map((e) => e.textContent?.trim()),
     );
     expect(hosts.length).toBeGreaterThan(0);
-    for (const host of hosts) expect(["localhost", "127.0.0.1", "10.0.2.2"]).toContain(host);
+    for (const host of hosts) expect(["localhost", "127.0.0.1"]).toContain(host);
 
     // A live-reload address left in the configuration would ship inside both apps.
     expect(config.server?.url).toBeUndefined();

@@ -1,4 +1,4 @@
-import { SecureStorage as KeychainStorage } from "@aparajita/capacitor-secure-storage";
+import { KeychainAccess, SecureStorage as KeychainStorage } from "@aparajita/capacitor-secure-storage";
 import type { SecureStorage } from "../secure_storage";
 
 // Keychain on iOS, Keystore-encrypted preferences on Android. The plugin is reached only from here.
@@ -22,12 +22,19 @@ export class NativeSecureStorage implements SecureStorage {
     await KeychainStorage.remove(name);
   }
 
-  // The prefix keeps our items apart from any other plugin user in the same app container.
+  // The prefix keeps our items apart from any other plugin user in the same app container. Keychain
+  // items of the default class travel in encrypted backups to a new device; the password must not.
   #ready(): Promise<void> {
-    this.#prefixSet ??= KeychainStorage.setKeyPrefix(this.prefix).catch((error: unknown) => {
-      this.#prefixSet = undefined;
-      throw error;
-    });
+    this.#prefixSet ??= Promise.all([
+      KeychainStorage.setKeyPrefix(this.prefix),
+      KeychainStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        this.#prefixSet = undefined;
+        throw error;
+      },
+    );
     return this.#prefixSet;
   }
 }
