@@ -45,7 +45,8 @@ test.describe("favourites and offline documents", () => {
     await expect(favs.row(6).locator("strong").first()).toHaveText(/^ley$/i);
     await favs.typeFilter("mediacion");
     await expect(favs.rows).toHaveCount(0);
-    await expect(favs.empty).toHaveText("Todavía no tiene documentos favoritos");
+    await expect(favs.noMatch).toHaveText("Ningún documento coincide con el filtro");
+    await expect(favs.empty).toHaveCount(0);
     await expect(favs.tab).toHaveText("FAVORITOS (2)");
     await favs.typeFilter("mediación");
     await expect(favs.rows).toHaveCount(1);
@@ -64,7 +65,7 @@ test.describe("favourites and offline documents", () => {
     await expect(offline.rows).toHaveCount(1);
     await expect(offline.row(3).getByTestId("favMark")).toBeVisible();
     await offline.typeFilter("reunión");
-    await expect(offline.empty).toHaveText("No tiene documentos guardados para consultarlos sin conexión");
+    await expect(offline.noMatch).toHaveText("Ningún documento coincide con el filtro");
     await offline.typeFilter("");
     await offline.row(3).click();
     await expect(shell.topPage("DocsDetailsPage").getByTestId("docTitle")).toContainText("mediación");

@@ -111,18 +111,21 @@ test.describe("index tree browser", () => {
     await expect(index.bookmarks).toHaveText(/Guarde entradas del índice/);
   });
 
-  test("a failed top level shows that the index has no entries; an empty one shows an empty list", async ({
+  test("a top level that fails says so and offers a retry; an empty one shows an empty list", async ({
     page,
     context,
   }) => {
     const shell = await signedIn(page);
     const index = new IndexBrowser(shell);
     const root = (url: URL) => url.pathname.endsWith("/v1/indices/");
+    // The connection breaks while the device is online: the service failed, no connection is missing.
     await context.route(root, (route) => route.abort("connectionreset"));
     await index.openFromHome();
     await expect(shell.alert()).toBeVisible();
     await shell.answerAlert("OK");
-    await expect(index.topLevel).toContainText("No hay entradas en el índice");
+    const failure = index.topLevel.getByTestId("indexFailure");
+    await expect(failure).toContainText("No se ha podido cargar el índice");
+    await expect(index.topLevel).not.toContainText("No hay entradas en el índice");
 
     await context.unroute(root);
     await context.route(root, (route) =>
@@ -130,10 +133,52 @@ test.describe("index tree browser", () => {
         json: { id: 0, parentid: null, name: "Códigos legales", is_leaf: false, children: [] },
       }),
     );
-    await shell.back();
-    await index.openFromHome();
+    await failure.getByRole("button", { name: "Reintentar" }).click();
     await expect(index.topLevel.locator(".qvn-indices-list")).toBeAttached();
     await expect(index.topLevel.getByTestId("IndiceItem")).toHaveCount(0);
     await expect(index.topLevel).not.toContainText("No hay entradas en el índice");
+    await expect(failure).toHaveCount(0);
+  });
+
+  test("a level answered 500 or with a body that is not JSON says it failed, and the retry brings it", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    const index = new IndexBrowser(shell);
+    const replies = [
+      { status: 500, contentType: "application/json", body: '{"error":"internal"}' },
+      { status: 200, contentType: "text/html", body: "<html><body>Maintenance</body></html>" },
+    ];
+    for (const reply of replies) {
+      await page.route(
+        (url) => url.pathname.endsWith("/v1/indices/"),
+        (route) => route.fulfill(reply),
+      );
+      await index.openFromHome();
+      const failure = index.topLevel.getByTestId("indexFailure");
+      await expect(failure).toContainText("No se ha podido cargar el índice");
+      await expect(index.topLevel).not.toContainText("No hay entradas en el índice");
+      await page.unrouteAll();
+      await failure.getByRole("button", { name: "Reintentar" }).click();
+      await expect(index.topLevel.getByTestId("IndiceItem")).toHaveText(topLevel);
+      await shell.back();
+      await expect(shell.topPage("HomePage")).toBeVisible();
+    }
+
+    // A node's own level fails the same way.
+    await index.openFromHome();
+    await page.route(
+      (url) => /\/v1\/indices\/\d+$/.test(url.pathname),
+      (route) => route.fulfill({ status: 503, body: "" }),
+    );
+    await index.openEntry("Derecho administrativo");
+    const failure = index.details.getByTestId("indexFailure");
+    await expect(failure).toContainText("No se ha podido cargar el índice");
+    await page.unrouteAll();
+    await failure.getByRole("button", { name: "Reintentar" }).click();
+    await expect(index.details.getByTestId("NodeItem")).toHaveText([
+      "Procedimiento administrativo",
+      "Patrimonio de las Administraciones",
+    ]);
   });
 });

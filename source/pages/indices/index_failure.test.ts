@@ -1,10 +1,12 @@
 // An index level that does not arrive must not read as an empty index: the index pages' states
 // against a scripted HTTP server on 127.0.0.1, and a closed port for a service out of reach.
 import { createServer } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Children } from "../../models";
+import { ServiceFailure } from "../../networking/failures";
 import { HttpClient } from "../../networking/http_client";
-import { json, type ScriptedServer, startScriptedServer } from "../../networking/test_harness";
+import { NetworkingService } from "../../networking/networking_service";
+import { json, recordAlerts, type ScriptedServer, startScriptedServer } from "../../networking/test_harness";
 import { GoToIndexesState } from "./go_to_indexes_state";
 import { IndicesDetailsState } from "./indices_details_state";
 
@@ -24,8 +26,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
 });
 afterAll(() => server.close());
+beforeEach(() => {
+  recordAlerts();
+});
 
-type Reply = "500" | "not JSON" | "not an index" | "closed port";
+type Reply = "500" | "not JSON" | "not an index" | "closed port" | "closed port, reported";
 
 function answer(reply: Reply): () => ReturnType<HttpClient["get"]> {
   server.script = (_, response) => {
@@ -36,14 +41,23 @@ function answer(reply: Reply): () => ReturnType<HttpClient["get"]> {
       response.end("<html>maintenance</html>");
     }
   };
+  if (reply === "closed port, reported") {
+    // As the service client sends it: the alert is shown, and the reported failure is thrown.
+    return () =>
+      client.get(`${closedPort}/index`).catch((error: unknown) => {
+        if (error instanceof ServiceFailure) NetworkingService.onException(error);
+        throw error;
+      });
+  }
   return () => client.get(reply === "closed port" ? `${closedPort}/index` : `${server.url}/index`);
 }
 
-const cases: [Reply, "failed" | "offline"][] = [
+const cases: [Reply, "failed" | "unreachable"][] = [
   ["500", "failed"],
   ["not JSON", "failed"],
   ["not an index", "failed"],
-  ["closed port", "offline"],
+  ["closed port", "unreachable"],
+  ["closed port, reported", "unreachable"],
 ];
 
 describe.each(cases)("an index level answered %s", (reply, failure) => {

@@ -35,14 +35,21 @@ export abstract class PageState {
 import { ServiceFailure } from "../../networking/failures";
 
 /**
- * Why an index level is missing: "offline" when the request could not reach the service at all,
+ * Why an index level is missing: "unreachable" when the request could not reach the service at all,
  * "failed" when the service answered with something other than an index (a failure status, a body
  * that is not JSON or not an index) or the exchange broke. Neither reads as an empty index.
  */
-export type IndexFailure = "offline" | "failed";
+export type IndexFailure = "unreachable" | "failed";
 
 export function indexFailureOf(error: unknown): IndexFailure {
-  return error instanceof ServiceFailure && error.kind === "connection" ? "offline" : "failed";
+  // The service client fails with the failure it reported to the user; the transport's own failure
+  // is its cause.
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current instanceof Error; depth++) {
+    if (current instanceof ServiceFailure && current.kind === "connection") return "unreachable";
+    current = current.cause;
+  }
+  return "failed";
 }
 
 /**

@@ -9,6 +9,8 @@ export class KeptDocumentsPage {
   readonly filter: Locator;
   readonly rows: Locator;
   readonly empty: Locator;
+  /** Shown instead of the rows when the collection holds documents but none matches the filter. */
+  readonly noMatch: Locator;
 
   constructor(
     readonly shell: AppShell,
@@ -19,6 +21,7 @@ export class KeptDocumentsPage {
     this.filter = this.root.getByTestId("SearchBarFilter").locator("input");
     this.rows = this.root.getByTestId("FavDownloadItem");
     this.empty = this.root.getByTestId("emptyMessage");
+    this.noMatch = this.root.getByTestId("noMatchMessage");
   }
 
   row(documentId: number): Locator {
