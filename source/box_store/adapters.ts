@@ -43,13 +43,16 @@ export class AdapterRegistry {
   register<T extends object>(adapter: TypeAdapter<T>): void {
     const { typeId, type } = adapter;
     if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxTypeId) {
-      throw new BoxStoreError(`Type id ${typeId} is outside 0 to ${maxTypeId}.`);
+      throw new BoxStoreError(`Type id ${typeId} is outside 0 to ${maxTypeId}.`, "adapterRegistration");
     }
     if (this.#byId[typeId] !== undefined) {
-      throw new BoxStoreError(`An adapter for type id ${typeId} is already registered.`);
+      throw new BoxStoreError(
+        `An adapter for type id ${typeId} is already registered.`,
+        "adapterRegistration",
+      );
     }
     if (this.#byType.has(type)) {
-      throw new BoxStoreError(`An adapter for ${type.name} is already registered.`);
+      throw new BoxStoreError(`An adapter for ${type.name} is already registered.`, "adapterRegistration");
     }
     this.#byId[typeId] = adapter as unknown as TypeAdapter;
     this.#byType.set(type, adapter as unknown as TypeAdapter);

@@ -1,11 +1,14 @@
 // An open box: the whole ordered map in memory, persisted as an append-only log of frames.
 // Memory changes at the call; the frame follows through a queue so that batches reach the file in
-// call order, and a batch whose write fails is taken back out of memory.
+// call order, and a batch whose write fails is taken back out of memory. Opening and compaction
+// planning live in their own modules; this one holds the state they work on.
 import type { AppendHandle, FileLock, Files } from "../platform/files";
 import { type BoxBinding, type BoxKey, BoxObject } from "./box_object";
+import { type BoxFileNames, boxFileNames, keepDamagedTail, loadBox, prepareBoxFiles } from "./box_open";
 import { BoxStoreError } from "./box_store_error";
 import { ByteWriter } from "./bytes";
-import { isCutShort, maxIntKey, readFrames, writeFrame } from "./frames";
+import { compactedBytes, liveFrames, planCompaction } from "./compaction";
+import { maxIntKey, writeFrame } from "./frames";
 import { compareKeys, searchKey } from "./key_order";
 import type { ValueCodec } from "./values";
 
@@ -38,26 +41,19 @@ export const compactionMinSuperseded = 60;
 /** …and they exceed this share of the live entries. */
 export const compactionMinRatio = 0.15;
 
-export function boxFileNames(name: string): { box: string; lock: string; compaction: string } {
-  return { box: `${name}.kvb`, lock: `${name}.lock`, compaction: `${name}.kvbc` };
-}
-
-/** A copy of a damaged part of a box file is this followed by the time it was made, in ms. */
-function damagedCopyPrefix(name: string): string {
-  return `${name}.kvb.damaged-`;
-}
+export { boxFileNames } from "./box_open";
 
 export class Box<V = unknown> implements BoxBinding {
   readonly name: string;
   readonly #context: BoxContext;
   readonly #holdsSecrets: boolean;
-  readonly #paths: ReturnType<typeof boxFileNames>;
+  readonly #paths: BoxFileNames;
   // The frames of the queued batches, back to back in call order, so that a group of them goes to
   // the file as one slice, and no batch needs a buffer of its own. A write in flight keeps the
   // buffer it was handed: new frames go behind it, and growing moves them to a new buffer.
   readonly #outbox = new ByteWriter(1024);
 
-  readonly #values = new Map<BoxKey, V>();
+  #values = new Map<BoxKey, V>();
   #sortedKeys: BoxKey[] = [];
   #maxIntKey = -1;
 
@@ -65,7 +61,7 @@ export class Box<V = unknown> implements BoxBinding {
   // length), and where the committed frames end. A key whose frame is rewritten moves to the end,
   // so that the entries are in file order and a compaction needs no sort. The entries count from
   // `#origin`: a compaction that only drops the front of the log moves the origin, not every entry.
-  readonly #committed = new Map<BoxKey, number>();
+  #committed = new Map<BoxKey, number>();
   #origin = 0;
   #committedEnd = 0;
   #superseded = 0;
@@ -94,32 +90,24 @@ export class Box<V = unknown> implements BoxBinding {
   }
 
   async #openFiles(): Promise<void> {
-    const { files, log } = this.#context;
+    const { files, log, codec } = this.#context;
     const paths = this.#paths;
-    await files.mkdir("");
-    // Taken before anything is read or renamed, so that no other instance is halfway through a
-    // compaction of the same box.
-    this.#lock = await files.lock(paths.lock);
+    const recovery = { files, log, name: this.name, paths };
+    this.#lock = await prepareBoxFiles(recovery, this.#holdsSecrets);
     try {
-      const hasBox = await files.exists(paths.box);
-      if (await files.exists(paths.compaction)) {
-        if (hasBox) {
-          await files.remove(paths.compaction);
-        } else {
-          await files.rename(paths.compaction, paths.box);
-          log("Restoring compacted file.");
-        }
-      } else if (!hasBox) {
-        await files.writeFile(paths.box, new Uint8Array(0));
-      }
-      if (this.#holdsSecrets) await this.#removeDamagedCopies();
       const bytes = await files.readFile(paths.box);
-      const intactEnd = this.#load(bytes);
+      const loaded = loadBox<V>(this, bytes, codec);
+      this.#values = loaded.values;
+      this.#sortedKeys = loaded.sortedKeys;
+      this.#committed = loaded.committed;
+      this.#superseded = loaded.superseded;
+      this.#maxIntKey = loaded.maxIntKey;
+      const { intactEnd } = loaded;
       const handle = await files.openAppend(paths.box);
       this.#handle = handle;
       if (intactEnd < bytes.length) {
         log("Recovering corrupted box.");
-        await this.#keepDamagedTail(bytes, intactEnd);
+        await keepDamagedTail(recovery, this.#holdsSecrets, bytes, intactEnd);
         await handle.truncate(intactEnd);
       }
       this.#committedEnd = intactEnd;
@@ -130,88 +118,6 @@ export class Box<V = unknown> implements BoxBinding {
       this.#lock = undefined;
       throw error;
     }
-  }
-
-  // The log is cut at its first damaged frame, which also drops any intact frames behind it; unless
-  // the tail is only a torn append, it is copied aside first so that what it held can be recovered.
-  async #keepDamagedTail(bytes: Uint8Array, intactEnd: number): Promise<void> {
-    if (isCutShort(bytes, intactEnd)) return;
-    if (this.#holdsSecrets) {
-      // What it held may be a token or a password: it must not outlive the box's own purges.
-      this.#context.log(
-        `Dropped the ${bytes.length - intactEnd} bytes after byte ${intactEnd} of ${this.#paths.box}.`,
-      );
-      return;
-    }
-    const aside = `${damagedCopyPrefix(this.name)}${Date.now()}`;
-    try {
-      await this.#context.files.writeFile(aside, bytes.subarray(intactEnd));
-      this.#context.log(`Kept the ${bytes.length - intactEnd} bytes after byte ${intactEnd} in ${aside}.`);
-    } catch (error) {
-      this.#context.log(`Could not keep the damaged part of box ${this.name}: ${String(error)}`);
-      return;
-    }
-    // Only the latest copy is kept: an earlier one holds what a still earlier file held, which the
-    // frames written since then have superseded, and copies would pile up with every damaged open.
-    await this.#removeDamagedCopies(aside);
-  }
-
-  /** Deletes the copies kept of damaged parts of this box's file, but for `keep`. */
-  async #removeDamagedCopies(keep?: string): Promise<void> {
-    const { files, log } = this.#context;
-    const prefix = damagedCopyPrefix(this.name);
-    try {
-      for (const entry of await files.list("")) {
-        const { name } = entry;
-        if (entry.kind !== "file" || name === keep || !name.startsWith(prefix)) continue;
-        // Another box's name may start like this one's copies ("a.kvb.damaged-1" is a box name).
-        if (/^\d+$/.test(name.slice(prefix.length))) await files.remove(name);
-      }
-    } catch (error) {
-      log(`Could not delete the damaged copies of box ${this.name}: ${String(error)}`);
-    }
-  }
-
-  #load(bytes: Uint8Array): number {
-    const box = this;
-    const values = this.#values;
-    const committed = this.#committed;
-    let superseded = 0;
-    let maxKey = -1;
-    // A stored value is never undefined (null reads as null), so one lookup tells presence too.
-    const end = readFrames(this.name, bytes, this.#context.codec, {
-      frame(key, value, deletion, offset) {
-        const previous = values.get(key);
-        if (previous !== undefined) {
-          superseded++;
-          if (previous instanceof BoxObject) previous.unbindFromBox();
-        }
-        if (deletion) {
-          if (previous !== undefined) {
-            values.delete(key);
-            committed.delete(key);
-          }
-          return;
-        }
-        values.set(key, value as V);
-        if (previous !== undefined) committed.delete(key);
-        committed.set(key, offset);
-        if (value instanceof BoxObject) value.bindToBox(box, key);
-        if (typeof key === "number" && key > maxKey) maxKey = key;
-      },
-    });
-    this.#superseded = superseded;
-    this.#maxIntKey = maxKey;
-    const keys = [...values.keys()];
-    // Collections are written in key order, so the sort is usually a single check.
-    for (let i = 1; i < keys.length; i++) {
-      if (compareKeys(keys[i - 1]!, keys[i]!) > 0) {
-        keys.sort(compareKeys);
-        break;
-      }
-    }
-    this.#sortedKeys = keys;
-    return end;
   }
 
   // ---- reading -------------------------------------------------------------------------------
@@ -262,7 +168,8 @@ export class Box<V = unknown> implements BoxBinding {
   /** Stores the value under a new integer key, one above every integer key seen, and yields it. */
   async add(value: V): Promise<number> {
     const key = this.#maxIntKey + 1;
-    if (key > maxIntKey) throw new BoxStoreError(`Box "${this.name}" has no integer key left to add under.`);
+    if (key > maxIntKey)
+      throw new BoxStoreError(`Box "${this.name}" has no integer key left to add under.`, "noKeyLeft");
     await this.put(key, value);
     return key;
   }
@@ -326,7 +233,7 @@ export class Box<V = unknown> implements BoxBinding {
   }
 
   #checkOpen(): void {
-    if (this.#closed) throw new BoxStoreError(`Box "${this.name}" is closed.`);
+    if (this.#closed) throw new BoxStoreError(`Box "${this.name}" is closed.`, "closed");
   }
 
   #change(key: BoxKey, value: V | undefined, deletion: boolean): Promise<void> {
@@ -455,7 +362,10 @@ export class Box<V = unknown> implements BoxBinding {
     const handle = await this.#context.files.openAppend(this.#paths.box);
     if (handle.size < this.#committedEnd) {
       await handle.close();
-      throw new BoxStoreError(`The file of box "${this.name}" was shortened outside the box store.`);
+      throw new BoxStoreError(
+        `The file of box "${this.name}" was shortened outside the box store.`,
+        "fileChanged",
+      );
     }
     this.#handle = handle;
     this.#dirtyTail = handle.size > this.#committedEnd;
@@ -529,59 +439,13 @@ export class Box<V = unknown> implements BoxBinding {
     const guess = first.done === true ? end : first.value - origin;
     const reading = read(guess);
     reading.catch(() => undefined);
-    const keys = new Array<BoxKey>(committed.size);
-    const offsets = new Float64Array(committed.size);
-    let count = 0;
-    let inOrder = true;
-    committed.forEach((offset, key) => {
-      if (count > 0 && offset - origin < offsets[count - 1]!) inOrder = false;
-      keys[count] = key;
-      offsets[count++] = offset - origin;
-    });
-    if (!inOrder) {
-      const entries = [...committed].sort((a, b) => a[1] - b[1]);
-      for (const [i, [key, offset]] of entries.entries()) {
-        keys[i] = key;
-        offsets[i] = offset - origin;
-      }
-    }
+    const { keys, offsets, inOrder } = liveFrames(committed, origin);
+    const count = offsets.length;
     const from = count > 0 ? offsets[0]! : end;
     const span = from === guess ? await reading : await read(from);
-    const view = new DataView(span.buffer, span.byteOffset, span.byteLength);
-    // One pass gives each live frame its new offset and finds the runs of frames that follow each
-    // other in the file: a compaction runs rarely, so this code seldom gets compiled, and every pass
-    // over the entries counts.
-    const moved = new Float64Array(count);
-    const runs: number[] = [];
-    let total = 0;
-    let runStart = 0;
-    let runEnd = -1;
-    for (let i = 0; i < count; i++) {
-      const at = offsets[i]! - from;
-      const length = at + 8 <= span.length ? view.getUint32(at, true) : 0;
-      if (length < 8 || at + length > span.length) {
-        throw new BoxStoreError("Could not compact box: Unexpected EOF.");
-      }
-      if (at !== runEnd) {
-        if (runEnd >= 0) runs.push(runStart, runEnd);
-        runStart = at;
-      }
-      runEnd = at + length;
-      moved[i] = total;
-      total += length;
-    }
-    if (runEnd >= 0) runs.push(runStart, runEnd);
-    // When the live frames already lie back to back (superseded ones only before them), the span
-    // read is the new file as it is; else each run is copied in one piece.
-    let out = span.subarray(0, total);
-    const contiguous = runs.length <= 2 && (runs[0] ?? 0) === 0;
-    if (!contiguous) {
-      out = new Uint8Array(total);
-      for (let r = 0, pos = 0; r < runs.length; r += 2) {
-        out.set(span.subarray(runs[r]!, runs[r + 1]!), pos);
-        pos += runs[r + 1]! - runs[r]!;
-      }
-    }
+    const plan = planCompaction(offsets, from, span);
+    const { moved, total, contiguous } = plan;
+    const out = compactedBytes(span, plan);
     let replaced: AppendHandle | undefined;
     try {
       if (files.replaceFile !== undefined) {

@@ -48,7 +48,7 @@ export class BoxStorage {
     try {
       if (pathSegments(lower).length !== 1) throw new Error("nested");
     } catch {
-      return Promise.reject(new BoxStoreError(`"${name}" is not a valid box name.`));
+      return Promise.reject(new BoxStoreError(`"${name}" is not a valid box name.`, "invalidName"));
     }
     let opening = this.#boxes.get(lower);
     if (opening === undefined) {
@@ -84,7 +84,7 @@ export class BoxStore {
   static async init(files: Files, options: { log?: (line: string) => void } = {}): Promise<void> {
     const current = BoxStore.#storage;
     if (current !== undefined && current.files !== files) {
-      throw new BoxStoreError("The box store is already initialised on another directory.");
+      throw new BoxStoreError("The box store is already initialised on another directory.", "otherDirectory");
     }
     BoxStore.#log = options.log ?? BoxStore.#log;
     await files.mkdir("");
@@ -102,7 +102,8 @@ export class BoxStore {
 
   static openBox<V = unknown>(name: string, options?: OpenBoxOptions): Promise<Box<V>> {
     const storage = BoxStore.#storage;
-    if (storage === undefined) return Promise.reject(new BoxStoreError("BoxStore.init has not run yet."));
+    if (storage === undefined)
+      return Promise.reject(new BoxStoreError("BoxStore.init has not run yet.", "notInitialised"));
     return storage.openBox<V>(name, options);
   }
 

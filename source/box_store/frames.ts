@@ -1,8 +1,10 @@
 // One frame: u32 length (of the whole frame), the key (kind 0: u32; kind 1: u8 count + UTF-8),
 // the tagged value (absent in a deletion), and the CRC-32 of everything before the checksum.
 import type { BoxKey } from "./box_object";
+import { BoxStoreError } from "./box_store_error";
 import { ByteReader, type ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
+import { valueFormatError } from "./tags";
 import { UnreadableBoxError } from "./unreadable_box_error";
 import type { ValueCodec } from "./values";
 
@@ -82,17 +84,18 @@ export function readFrames(box: string, bytes: Uint8Array, codec: ValueCodec, si
       const kind = reader.u8();
       if (kind === KeyKind.int) key = reader.u32();
       else if (kind === KeyKind.text) key = reader.utf8(reader.u8());
-      else throw new Error(`has key kind ${kind}, which is neither 0 nor 1`);
+      else throw valueFormatError(`has key kind ${kind}, which is neither 0 nor 1`);
       deletion = reader.remaining === 0;
       value = deletion ? undefined : codec.read(reader);
-      if (reader.remaining !== 0) throw new Error(`has ${reader.remaining} bytes after its value`);
+      if (reader.remaining !== 0) throw valueFormatError(`has ${reader.remaining} bytes after its value`);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new UnreadableBoxError(
-        box,
-        pos,
-        reason.startsWith("has ") ? reason : `holds content that cannot be read (${reason})`,
-      );
+      // The store's own findings read as "the frame at byte n has …"; anything else (bytes that
+      // run out, malformed UTF-8, an adapter's own failure) is quoted.
+      const detail =
+        error instanceof BoxStoreError && error.reason === "unreadableValue"
+          ? error.message
+          : `holds content that cannot be read (${error instanceof Error ? error.message : String(error)})`;
+      throw new UnreadableBoxError(box, pos, detail);
     }
     sink.frame(key, value, deletion, pos, length);
     pos += length;

@@ -10,8 +10,12 @@ export class UnreadableBoxError extends BoxStoreError {
   constructor(
     readonly box: string,
     readonly offset: number,
-    readonly reason: string,
+    /** What is wrong with the frame, as a phrase that follows "the frame at byte n". */
+    readonly detail: string,
   ) {
-    super(`Box "${box}" cannot be read: the frame at byte ${offset} ${reason}. The file was left untouched.`);
+    super(
+      `Box "${box}" cannot be read: the frame at byte ${offset} ${detail}. The file was left untouched.`,
+      "unreadableBox",
+    );
   }
 }

@@ -3,7 +3,7 @@
 // nothing else (a document has no body, a saved index node no document list). They keep what the
 // rows of the collections show: the title, and what the date and scope labels read. A field added
 // later takes the next index, so that files written before still read and so do readers of before.
-import type { FieldReader, FieldWriter, TypeAdapter } from "../box_store";
+import { BoxStoreError, type FieldReader, type FieldWriter, type TypeAdapter } from "../box_store";
 import { Descriptores } from "./descriptores";
 import { Details } from "./details";
 import { Document } from "./document";
@@ -70,7 +70,9 @@ const infoAdapter: TypeAdapter<Info> = {
     const fechaalta = f.text(0);
     const fecharevision = f.text(1);
     const ambitos = f.intList(2);
-    if (ambitos?.includes(null)) throw new Error('has an "ambitos" list holding null');
+    if (ambitos?.includes(null)) {
+      throw new BoxStoreError('has an "ambitos" list holding null', "unreadableValue");
+    }
     return new Info({ fechaalta, fecharevision, ambitos: ambitos as number[] | undefined });
   },
 };
