@@ -95,6 +95,15 @@ describe("native projects", () => {
     expect(infoPlist.CFBundleDisplayName).toBe(config.appName);
   });
 
+  it("show the package's version, as the web app does on its information page", () => {
+    const { version } = JSON.parse(read("package.json")) as { version: string };
+    expect(read("android/app/build.gradle")).toContain(`versionName "${version}"`);
+    const marketing = [
+      ...read("ios/App/App.xcodeproj/project.pbxproj").matchAll(/MARKETING_VERSION = ([^;]+);/g),
+    ];
+    expect(marketing.map((m) => m[1])).toEqual([version, version]);
+  });
+
   it("let no backup or device transfer carry the app's files, databases or preferences", () => {
     expect(androidAttr(application, "allowBackup")).toBe("false");
     const domains = ["root", "file", "database", "sharedpref", "external"];
