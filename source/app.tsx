@@ -9,12 +9,12 @@ import { PageStack } from "./components/page_stack";
 import { dismissTopOverlay, useTapOutsideUnfocuses } from "./components/root_input";
 import { RootScaffoldView } from "./components/root_scaffold";
 import { ServiceAlerts } from "./components/service_alerts";
+import { useLocaleProvider } from "./components/shared_state_scope";
 import { drawerKey } from "./constants";
 import { F } from "./flavors";
 import { Logger } from "./networking";
 import type { AppLinks } from "./platform/app_links";
 import { type LocaleProvider, resolveLocale } from "./providers/locale_provider";
-import { useLocaleProvider } from "./providers/shared_state_scope";
 import { routePage } from "./route_pages";
 import {
   homeRoute,

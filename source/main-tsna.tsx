@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const [{ App }, { SharedStateScope }, { bootStrap }, { loadBaseUrl, Logger }] = await Promise.all([
     import("./app"),
-    import("./providers/shared_state_scope"),
+    import("./components/shared_state_scope"),
     import("./utils/start_up"),
     import("./networking"),
   ]);

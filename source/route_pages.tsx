@@ -4,11 +4,11 @@
 import { IonSpinner } from "@ionic/react";
 import { lazy, type ReactElement, Suspense, useMemo, useSyncExternalStore } from "react";
 import { useTrans } from "./components/l10n";
+import { useIndiceProvider } from "./components/shared_state_scope";
 import { F } from "./flavors";
 import { Children } from "./models/home_indices";
 import { LoginScreen } from "./pages/auth/login_screen";
 import { HomePage } from "./pages/home/home_page";
-import { useIndiceProvider } from "./providers/shared_state_scope";
 import type { IndexNodeFields, Route } from "./routes";
 
 const DocsDetailsPage = lazy(() =>

@@ -6,9 +6,9 @@ import type { Document } from "../models/document";
 import type { Result } from "../models/search_response";
 import { containsDownloads } from "../providers/download_provider";
 import { containsFav } from "../providers/fav_provider";
-import { useDownLoadProvider, useFavProvider } from "../providers/shared_state_scope";
 import { getAmbito, highlightOccurrences, parseDate } from "../utils/tools";
 import { useTrans } from "./l10n";
+import { useDownLoadProvider, useFavProvider } from "./shared_state_scope";
 import "./doc_row.css";
 
 export interface DocRowProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocaleProvider } from "./locale_provider";
+import { LocaleProvider } from "../providers/locale_provider";
 import { SharedObjectSet } from "./shared_state_scope";
 
 describe("SharedObjectSet", () => {

@@ -1,9 +1,9 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
-import { DownLoadProvider } from "./download_provider";
-import { FavProvider } from "./fav_provider";
-import { IndiceProvider } from "./indice_provider";
-import { FontSizeController, LocaleProvider } from "./locale_provider";
-import { PDFDownloadProvider } from "./pdf_download_provider";
+import { DownLoadProvider } from "../providers/download_provider";
+import { FavProvider } from "../providers/fav_provider";
+import { IndiceProvider } from "../providers/indice_provider";
+import { FontSizeController, LocaleProvider } from "../providers/locale_provider";
+import { PDFDownloadProvider } from "../providers/pdf_download_provider";
 
 /** How each of the shared state objects is made, outermost first. */
 const factories = {

@@ -23,10 +23,10 @@ import {
 import { useBackLayer } from "../../components/back_layers";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
+import { useDownLoadProvider, useFavProvider } from "../../components/shared_state_scope";
 import { navigatorKey } from "../../constants";
 import { F } from "../../flavors";
 import { NetworkingService } from "../../networking";
-import { useDownLoadProvider, useFavProvider } from "../../providers/shared_state_scope";
 import type { ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
 import { platform } from "../../utils/start_up";
 import { parseDate } from "../../utils/tools";

@@ -9,8 +9,8 @@ import { IonButton, IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { alertCircleOutline, cloudDownloadOutline, documentOutline, refreshOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTrans } from "../../components/l10n";
+import { usePDFDownloadProvider } from "../../components/shared_state_scope";
 import type { FileFields } from "../../models";
-import { usePDFDownloadProvider } from "../../providers/shared_state_scope";
 import { FileUtils } from "../../utils/file_utils";
 import { platform } from "../../utils/start_up";
 

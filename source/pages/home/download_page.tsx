@@ -3,7 +3,7 @@ import { CommonScaffold } from "../../components/common_scaffold";
 import { KeptDocumentList } from "../../components/fav_list";
 import { KeptDocumentFilter, KeptDocumentTab } from "../../components/fav_list_tabs";
 import { useTrans } from "../../components/l10n";
-import { useDownLoadProvider } from "../../providers/shared_state_scope";
+import { useDownLoadProvider } from "../../components/shared_state_scope";
 
 /** The documents kept for offline reading, filtered live by title. */
 export function DownloadPage() {

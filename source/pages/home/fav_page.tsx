@@ -3,7 +3,7 @@ import { CommonScaffold } from "../../components/common_scaffold";
 import { FavList } from "../../components/fav_list";
 import { KeptDocumentFilter, KeptDocumentTab } from "../../components/fav_list_tabs";
 import { useTrans } from "../../components/l10n";
-import { useFavProvider } from "../../providers/shared_state_scope";
+import { useFavProvider } from "../../components/shared_state_scope";
 
 /** The favourite documents, filtered live by title. */
 export function FavPage() {

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { useTrans } from "../../components/l10n";
+import { useDownLoadProvider } from "../../components/shared_state_scope";
 import { scaffoldMessangerKey } from "../../constants";
 import type { DownLoadProvider } from "../../providers/download_provider";
-import { useDownLoadProvider } from "../../providers/shared_state_scope";
 
 // The providers whose refresh was already announced: a second home page (the drawer pushes a new
 // one) must not say it again.

@@ -6,7 +6,7 @@ import { CommonScaffold } from "../../components/common_scaffold";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useLocalizations, useTrans } from "../../components/l10n";
 import { loadTable } from "../../components/localizations_loader";
-import { useLocaleProvider } from "../../providers/shared_state_scope";
+import { useLocaleProvider } from "../../components/shared_state_scope";
 import { lightTheme } from "../../theme/light_theme";
 import { Language, langString } from "../../utils/language";
 import { SettingsPageState } from "./settings_page_state";

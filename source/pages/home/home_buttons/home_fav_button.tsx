@@ -1,8 +1,8 @@
 import { star } from "ionicons/icons";
 import { useSyncExternalStore } from "react";
 import { useTrans } from "../../../components/l10n";
+import { useFavProvider } from "../../../components/shared_state_scope";
 import { navigatorKey } from "../../../constants";
-import { useFavProvider } from "../../../providers/shared_state_scope";
 import { CollectionButton } from "./collection_button";
 
 /** Opens the favourites; its count follows every addition and removal. */

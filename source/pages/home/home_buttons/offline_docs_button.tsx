@@ -1,8 +1,8 @@
 import { download } from "ionicons/icons";
 import { useSyncExternalStore } from "react";
 import { useTrans } from "../../../components/l10n";
+import { useDownLoadProvider } from "../../../components/shared_state_scope";
 import { navigatorKey } from "../../../constants";
-import { useDownLoadProvider } from "../../../providers/shared_state_scope";
 import { CollectionButton } from "./collection_button";
 
 /** Opens the offline documents; reading it starts the refresh of outdated offline copies. */
