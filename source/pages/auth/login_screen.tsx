@@ -1,10 +1,11 @@
 import { IonContent, IonPage, IonSpinner, useIonAlert } from "@ionic/react";
 import { type FormEvent, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useTrans } from "../../components/l10n";
+import { OfflineBar } from "../../components/offline_bar";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { F } from "../../flavors";
-import { homeRoute } from "../../routes";
 import { NetworkingService } from "../../networking/networking_service";
+import { homeRoute } from "../../routes";
 import { HiveHelper } from "../../utils/hive_helper";
 import { LoginScreenState } from "./login_screen_state";
 import "./login_screen.css";
@@ -66,6 +67,7 @@ export function LoginScreen() {
       <IonContent className="qvn-login-content">
         <div className="qvn-login-backdrop" style={{ backgroundImage: `url(${F.loginBackground})` }} />
         <div className="qvn-login-scroll">
+          <OfflineBar />
           <div className="qvn-login-bar" />
           <h1 className="qvn-login-title">{t(F.title)}</h1>
           <p className="qvn-login-welcome" data-testid="welcomeContainer">
