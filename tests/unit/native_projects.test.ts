@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import config, { appLinks } from "../../capacitor.config";
+import { appUrlScheme, parseAppUrl } from "../../source/routes";
 import { lightTheme } from "../../source/theme/light_theme";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -181,6 +182,19 @@ describe("native projects", () => {
     expect(data(link, "path").sort()).toEqual([...appLinks.paths].sort());
     expect(data(link, "pathPrefix").sort()).toEqual(appLinks.paths.map((p) => `${p}/`).sort());
     expect(data(link, "pathPattern")).toEqual([]);
+
+    // The web layer reads the same scheme and the same pages' addresses.
+    expect(appLinks.scheme).toBe(appUrlScheme);
+    for (const path of appLinks.paths) {
+      // A page's own address, or an item under it (/doc/2), opens that page rather than home.
+      const kinds = [path, `${path}/2`].map(
+        (address) => parseAppUrl(`https://${appLinks.host}${address}`)?.kind,
+      );
+      expect(
+        kinds.some((kind) => kind !== "home"),
+        path,
+      ).toBe(true);
+    }
 
     const scheme = filters.filter((f) => data(f, "scheme").includes(appLinks.scheme));
     expect(scheme).toHaveLength(1);
