@@ -1,12 +1,19 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { documentTextOutline, folderOpenOutline, folderOutline } from "ionicons/icons";
 import type { Children } from "../models/home_indices";
-import type { TreeNode } from "../pages/indices/tree_controller";
 import { useTrans } from "./l10n";
 import "./node_item.css";
 
+/** The parts of an index tree node that its row shows. */
+export interface NodeItemNode {
+  readonly key: string;
+  readonly label: string;
+  readonly expanded: boolean;
+  readonly data: Pick<Children, "isLeaf" | "isLoading">;
+}
+
 /** What a row shows of its tree node; the tree view makes the row tappable. */
-export function NodeItem({ node }: { node: TreeNode<Children> }) {
+export function NodeItem({ node }: { node: NodeItemNode }) {
   const t = useTrans();
   const icon = node.data.isLeaf ? documentTextOutline : node.expanded ? folderOpenOutline : folderOutline;
   return (
