@@ -51,6 +51,19 @@ describe("connectivity monitor", () => {
     expect(server.received.map((request) => request.method)).toEqual(["HEAD", "HEAD"]);
   });
 
+  it("tells its listeners the result at start and at every change, until they stop listening", async () => {
+    const device = new NodeConnectivity("none", server.url);
+    Connection.useConnectivity(device);
+    const heard: string[] = [];
+    const stop = Connection.getInstance().listen((kind) => heard.push(kind));
+    await Connection.getInstance().initConnectivity();
+    device.switchTo("wifi");
+    stop();
+    device.switchTo("none");
+    expect(heard).toEqual(["none", "wifi"]);
+    expect(Connection.getInstance().lastResult).toBe("none");
+  });
+
   it("logs false on Wi-Fi when the service cannot be reached", async () => {
     server.script = () => undefined; // a captive network: the request is taken and never answered
     Connection.useConnectivity(new NodeConnectivity("wifi", server.url, 100));
