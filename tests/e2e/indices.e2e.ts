@@ -180,5 +180,18 @@ test.describe("index tree browser", () => {
       "Procedimiento administrativo",
       "Patrimonio de las Administraciones",
     ]);
+
+    // So does a folder: the row says so, and the next tap asks again.
+    await page.route("**/indices/22**", (route) => route.fulfill({ status: 500, body: "" }));
+    const folder = index.row("Patrimonio de las Administraciones");
+    await folder.click();
+    await expect(folder.getByTestId("folderFailure")).toHaveText(
+      "No se ha podido cargar. Toque para reintentar.",
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.unrouteAll();
+    await folder.click();
+    await expect(index.node("Cataluña")).toBeVisible();
+    await expect(folder.getByTestId("folderFailure")).toHaveCount(0);
   });
 });

@@ -113,4 +113,29 @@ describe("a retry", () => {
     expect(state.failure).toBeUndefined();
     expect(state.treeController?.children.map((node) => node.label)).toEqual(["Código Civil"]);
   });
+
+  it("of a folder: the failed folder is marked until a new tap brings its level", async () => {
+    server.script = (_, response) => json(response, 200, level);
+    const state = new IndicesDetailsState(new Children(7, 0, "Derecho civil", false), {
+      getIndice: (id) => client.get(`${server.url}/index/${id}`),
+      openDocument: () => {},
+    });
+    await state.getIndices();
+    server.script = (_, response) => json(response, 500, {});
+    await state.onNodeTap("70");
+    expect([...state.folderFailures]).toEqual([["70", "failed"]]);
+    expect(state.treeController?.getNode("70")?.data.isLoading).toBe(false);
+
+    server.script = (_, response) =>
+      json(response, 200, {
+        id: 70,
+        name: "Código Civil",
+        children: [{ id: 701, name: "Título preliminar" }],
+      });
+    await state.onNodeTap("70");
+    expect(state.folderFailures.size).toBe(0);
+    expect(state.treeController?.getNode("70")?.children.map((node) => node.label)).toEqual([
+      "Título preliminar",
+    ]);
+  });
 });

@@ -46,3 +46,15 @@ export function IndexFailureView({ failure, onRetry }: IndexFailureViewProps) {
     </div>
   );
 }
+
+/** Under a folder whose level did not arrive: why it stayed empty; tapping the row asks again. */
+export function FolderFailureNote({ failure }: { failure: IndexFailure }) {
+  const t = useTrans();
+  const kind = useConnectionKind();
+  const needsConnection = failure === "unreachable" && kind !== "wifi" && kind !== "mobile";
+  return (
+    <span className="qvn-folder-failure" data-testid="folderFailure" role="alert">
+      {needsConnection ? t("Folder needs connection") : t("Folder failed")}
+    </span>
+  );
+}

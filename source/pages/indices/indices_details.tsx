@@ -9,7 +9,7 @@ import { useIndiceProvider } from "../../components/shared_state_scope";
 import { navigatorKey } from "../../constants";
 import type { Children } from "../../models/home_indices";
 import { NetworkingService } from "../../networking";
-import { IndexFailureView } from "./index_failure_view";
+import { FolderFailureNote, IndexFailureView } from "./index_failure_view";
 import { IndicesDetailsState, isSaved } from "./indices_details_state";
 import { TreeView } from "./tree_view";
 import "./indices.css";
@@ -82,7 +82,15 @@ export function IndicesDetails({ node }: { node: Children }) {
         <div className="qvn-indices-tree">
           <TreeView
             controller={controller}
-            nodeBuilder={(treeNode) => <NodeItem node={treeNode} />}
+            nodeBuilder={(treeNode) => {
+              const folderFailure = state.folderFailures.get(treeNode.key);
+              return (
+                <>
+                  <NodeItem node={treeNode} />
+                  {folderFailure && <FolderFailureNote failure={folderFailure} />}
+                </>
+              );
+            }}
             onNodeTap={(key) => void state.onNodeTap(key)}
             onExpansionChanged={(key, expanded) => state.expandNodeHandler(key, expanded)}
           />

@@ -41,6 +41,8 @@ export class IndicesDetailsState extends PageState {
   treeController: TreeController<Children> | undefined;
   /** Why the node's own level is missing after the last fetch; absent when it arrived. */
   failure: IndexFailure | undefined;
+  /** Folders whose last fetch failed, by key, with why; a new tap on one asks again. */
+  folderFailures: ReadonlyMap<string, IndexFailure> = new Map();
 
   constructor(
     readonly node: Children,
@@ -90,13 +92,15 @@ export class IndicesDetailsState extends PageState {
       if (first !== undefined) this.deps.openDocument(first);
       return;
     }
+    this.#setFolderFailure(key, undefined);
     this.#replace(key, (node) =>
       copyNode(node, { expanded: true, data: node.data.copyWith({ isLoading: true }) }),
     );
-    const { level } = await this.#fetchLevel(record);
+    const { level, failure } = await this.#fetchLevel(record);
     if (this.disposed) return;
     // A failed fetch leaves the folder open and empty, so the next tap asks again; its indicator
-    // stops, since nothing is loading any more.
+    // stops, since nothing is loading any more, and the row says why it stayed empty.
+    this.#setFolderFailure(key, failure);
     const children = (level?.children ?? []).map(toTreeNode);
     this.#replace(key, (node) =>
       copyNode(node, { children, expanded: true, data: node.data.copyWith({ isLoading: false }) }),
@@ -123,6 +127,14 @@ export class IndicesDetailsState extends PageState {
       // The page's record may be a copy the tree marked as loading; the saved one never is.
       await indices.addFav(this.node.copyWith({ isLoading: false }));
     }
+  }
+
+  #setFolderFailure(key: string, failure: IndexFailure | undefined): void {
+    if (this.folderFailures.get(key) === failure) return;
+    const failures = new Map(this.folderFailures);
+    if (failure === undefined) failures.delete(key);
+    else failures.set(key, failure);
+    this.folderFailures = failures;
   }
 
   // Replies land on the tree current when they arrive: other folders may have changed meanwhile.
