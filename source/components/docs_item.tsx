@@ -1,3 +1,4 @@
+import { KeptCopyStatus } from "../changes/changes_badge";
 import type { Result } from "../models/search_response";
 import { DocRow } from "./doc_row";
 import "./docs_item.css";
@@ -10,20 +11,20 @@ export interface DocsItemProps {
   query: string;
 }
 
-/** The words to mark: commas separate search tokens, so they separate words here too. */
-function markedWords(query: string): string {
-  return query.replaceAll(",", " ");
-}
-
-/** One search hit: date, collection marks and scope above the title with the query's words in bold. */
+/**
+ * One search hit: date, collection marks and scope above the title with the query's words in bold.
+ * The query is marked as typed, split at spaces only: a word written with a comma after it is
+ * marked where the title has that comma too.
+ */
 export function DocsItem({ result, index, query }: DocsItemProps) {
   return (
     <DocRow
       record={result}
       index={index}
-      marked={markedWords(query)}
+      marked={query}
       testId="DocsItem"
       className="qvn-docs-item"
+      status={<KeptCopyStatus docId={result.id} freshness={false} />}
     />
   );
 }

@@ -8,6 +8,7 @@
 //   hideIndice         true for attachment documents (and editions without contents)
 //   doFav(), downloadData()  run only after the user confirmed in a dialog
 //   onShare()          shares the document's address
+//   articles, onGoTo(fieldId)  a reference typed in the search bar ("art. 135") opens its article
 // Give it the document id as React key, so a new document starts outside search mode.
 
 import { IonButton, IonIcon, useIonAlert } from "@ionic/react";
@@ -24,6 +25,7 @@ import {
 import { useRef, useState } from "react";
 import { useBackLayer } from "../../components/back_layers";
 import { useTrans } from "../../components/l10n";
+import type { ReferencedArticle } from "../../components/reference_choice";
 import { tkey } from "../../utils/app_localizations";
 import { DocSearchBar } from "./doc_search_bar";
 import "./doc_header.css";
@@ -38,6 +40,10 @@ export interface DocHeaderProps {
   downloadData: () => void;
   onShare: () => void;
   isDownloaded: boolean;
+  /** The document's articles, for a typed reference ("art. 135") in the search bar. */
+  articles?: readonly ReferencedArticle[];
+  /** Opens the document at the body field with this id. */
+  onGoTo?: (fieldId: string) => void;
 }
 
 export function DocHeader(props: DocHeaderProps) {
@@ -55,7 +61,19 @@ export function DocHeader(props: DocHeaderProps) {
   if (isSearching) {
     return (
       <div className="qvn-doc-header searching" data-testid="DocHeader" ref={bar}>
-        <DocSearchBar onSearch={props.onSearch} onClose={closeSearch} />
+        <DocSearchBar
+          onSearch={props.onSearch}
+          onClose={closeSearch}
+          articles={props.articles}
+          onGoTo={
+            props.onGoTo &&
+            ((fieldId) => {
+              // A reference leaves the search: the whole document is shown at that article.
+              closeSearch();
+              props.onGoTo?.(fieldId);
+            })
+          }
+        />
       </div>
     );
   }

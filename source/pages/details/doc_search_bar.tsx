@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { closeCircle, search } from "ionicons/icons";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useTrans } from "../../components/l10n";
+import { ReferenceChoice, type ReferencedArticle, referenceTarget } from "../../components/reference_choice";
 import "./doc_search.css";
 
 export interface DocSearchBarProps {
@@ -9,10 +10,14 @@ export interface DocSearchBarProps {
   onSearch: (query: string) => void;
   /** The "Close" button: the header ends its search mode. */
   onClose: () => void;
+  /** The document's articles, so that a typed reference ("art. 135") can go straight to one. */
+  articles?: readonly ReferencedArticle[];
+  /** Opens the document at the body field with this id. */
+  onGoTo?: (fieldId: string) => void;
 }
 
 /** The in-document search field: searches on submit only, never while typing. */
-export function DocSearchBar({ onSearch, onClose }: DocSearchBarProps) {
+export function DocSearchBar({ onSearch, onClose, articles = [], onGoTo }: DocSearchBarProps) {
   const t = useTrans();
   const [text, setText] = useState("");
   const input = useRef<HTMLInputElement>(null);
@@ -20,7 +25,9 @@ export function DocSearchBar({ onSearch, onClose }: DocSearchBarProps) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onSearch(text);
+    const target = onGoTo && referenceTarget(text, articles);
+    if (target && target !== "none" && target.id !== undefined) onGoTo(target.id);
+    else onSearch(text);
   };
 
   return (
@@ -50,6 +57,7 @@ export function DocSearchBar({ onSearch, onClose }: DocSearchBarProps) {
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         )}
+        {onGoTo && <ReferenceChoice text={text} articles={articles} onGoTo={onGoTo} />}
       </form>
       <IonButton className="qvn-doc-search-close" onClick={onClose}>
         {t("Close")}

@@ -204,6 +204,8 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
                 downloadData={() => void state.downloadData()}
                 onShare={() => void state.onShare()}
                 isDownloaded={state.isDownloaded}
+                articles={state.allBodyList}
+                onGoTo={(fieldId) => state.onIndiceSelected(fieldId)}
               />
               <div className="qvn-doc-date-line">
                 <span className="qvn-doc-date-label">{t("Update date")}</span>{" "}

@@ -3,6 +3,7 @@ import { CommonScaffold } from "../../components/common_scaffold";
 import { KeptDocumentList } from "../../components/fav_list";
 import { KeptDocumentFilter, KeptDocumentTab } from "../../components/fav_list_tabs";
 import { useTrans } from "../../components/l10n";
+import { OfflineTextHits } from "../../components/offline_hits";
 import { useDownLoadProvider } from "../../components/shared_state_scope";
 
 /** The documents kept for offline reading, filtered live by title. */
@@ -23,6 +24,7 @@ export function DownloadPage() {
         filter={filter}
         emptyMessage={t("Nothing Added to Downloads")}
       />
+      <OfflineTextHits query={filter} />
     </CommonScaffold>
   );
 }

@@ -1,11 +1,14 @@
-import { IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { DocsList } from "../../components/docs_list";
 import { useTrans } from "../../components/l10n";
+import { useOffline } from "../../components/offline_bar";
+import { OfflineHits, useOfflineHits } from "../../components/offline_hits";
 import { SearchBar } from "../../components/search_bar";
-import { scaffoldMessangerKey } from "../../constants";
+import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { NetworkingService } from "../../networking";
+import { Connection } from "../../networking/connectivity_check";
 import { SearchPageState } from "./search_page_state";
 import "./search_page.css";
 
@@ -14,7 +17,11 @@ export interface SearchPageProps {
   query: string;
 }
 
-/** The free-text search over the whole collection, with its hits paged in as the list reaches its end. */
+/**
+ * The free-text search over the whole collection, with its hits paged in as the list reaches its
+ * end, and the matching articles of the offline documents: below the service's hits, or in their
+ * place while there is no connection.
+ */
 export function SearchPage({ query }: SearchPageProps) {
   const t = useTrans();
   // The message is translated when it shows, in the language then in force.
@@ -25,6 +32,7 @@ export function SearchPage({ query }: SearchPageProps) {
       new SearchPageState(query, {
         search: (body) => NetworkingService.search(body),
         showMessage: (key) => scaffoldMessangerKey.current?.showSnackBar(latestTrans.current(key)),
+        isOffline: () => Connection.getInstance().lastResult === "none",
       }),
   );
   const {
@@ -32,11 +40,30 @@ export function SearchPage({ query }: SearchPageProps) {
     results,
     total,
     query: current,
+    problem,
+    answered,
   } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
   }, [state]);
+  const offline = useOffline() || problem === "offline";
+  const offlineResults = useOfflineHits(current);
+  // A kept law named by its number ("ley 39/2015") comes first, even above the service's hits.
+  const offlineFirst = offline || offlineResults.hits.some((hit) => hit.article === undefined);
+
+  const status = loading
+    ? t("Loading")
+    : problem === "offline" || (offline && !answered)
+      ? t("Search needs connection")
+      : problem === "failed"
+        ? t("Search failed")
+        : problem === "refused"
+          ? t("Search refused")
+          : answered
+            ? `${t("Showing")} ${results.length} ${t("Of")} ${total}`
+            : t("Loading");
+  const offlineHits = <OfflineHits query={current} results={offlineResults} grow={offline} />;
 
   return (
     <CommonScaffold
@@ -51,9 +78,37 @@ export function SearchPage({ query }: SearchPageProps) {
     >
       <div className="qvn-search-page">
         <p className="qvn-search-status" data-testid="searchStatus" aria-live="polite">
-          {loading ? t("Loading") : `${t("Showing")} ${results.length} ${t("Of")} ${total}`}
+          {status}
         </p>
-        <DocsList results={results} onEndReached={() => void state.onEndReached()} query={current} />
+        {!loading && problem === "failed" && (
+          <IonButton
+            className="qvn-search-action"
+            data-testid="searchRetry"
+            onClick={() => void state.retry()}
+          >
+            {t("Retry")}
+          </IonButton>
+        )}
+        {!loading && offline && !answered && (
+          <IonButton
+            className="qvn-search-action"
+            data-testid="searchOfflineDocs"
+            fill="outline"
+            onClick={() => navigatorKey.current?.push({ kind: "offline" })}
+          >
+            {t("Offline Documents")}
+          </IonButton>
+        )}
+        {!loading && answered && problem === undefined && total === 0 && (
+          <p className="qvn-search-empty" data-testid="searchEmpty">
+            {t("No documents match {query}").replace("{query}", current)}
+          </p>
+        )}
+        {offlineFirst && offlineHits}
+        {!offline && (
+          <DocsList results={results} onEndReached={() => void state.onEndReached()} query={current} />
+        )}
+        {!offlineFirst && offlineHits}
         {loading && (
           <div className="qvn-search-progress" data-testid="searchProgress">
             <IonSpinner aria-label={t("Loading")} />

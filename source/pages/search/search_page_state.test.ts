@@ -227,6 +227,58 @@ describe("SearchPageState", () => {
     expect(state.page).toBe(1);
   });
 
+  it.each([
+    ["a 500", { statusCode: 500, body: '{"errors":[{"key":"INTERNAL"}]}' }],
+    ["a 503", { statusCode: 503, body: "Service Unavailable" }],
+    ["a body that is not JSON", { statusCode: 200, body: "<html>proxy error</html>" }],
+  ])(
+    "says that a new query failed after %s, never showing the previous query's total, and retries it",
+    async (_, failure) => {
+      const rec = recorder();
+      let failing = false;
+      const state = new SearchPageState(pagedQuery, {
+        ...rec.deps,
+        search: async (body) => (failing ? failure : rec.deps.search(body)),
+      });
+      await state.start();
+      expect(state.getSnapshot()).toMatchObject({ problem: undefined, answered: true });
+      failing = true;
+      await state.onSearch("derecho de reunión");
+      expect(state.getSnapshot()).toMatchObject({
+        problem: "failed",
+        answered: false,
+        loading: false,
+        results: [],
+      });
+
+      failing = false;
+      await state.retry();
+      expect(rec.bodies.at(-1)).toEqual({ rows: "20", page: "0", search_tokens: ["derecho de reunion"] });
+      expect(state.getSnapshot()).toMatchObject({ problem: undefined, answered: true });
+      expect(state.results).toHaveLength(state.total);
+    },
+  );
+
+  it("says that the service refused a query of 4,200 characters", async () => {
+    const rec = recorder();
+    const state = new SearchPageState("a".repeat(4200), rec.deps);
+    await state.start();
+    expect(state.getSnapshot()).toMatchObject({ problem: "refused", answered: false, results: [] });
+  });
+
+  it("sends nothing offline and says that search needs a connection", async () => {
+    const rec = recorder();
+    let offline = true;
+    const state = new SearchPageState(pagedQuery, { ...rec.deps, isOffline: () => offline });
+    await state.start();
+    expect(rec.bodies).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({ problem: "offline", loading: false });
+    offline = false;
+    await state.retry();
+    expect(state.getSnapshot()).toMatchObject({ problem: undefined, answered: true });
+    expect(state.results).toHaveLength(pageRows);
+  });
+
   it("changes and announces nothing once disposed", async () => {
     const rec = recorder();
     const state = new SearchPageState(pagedQuery, rec.deps);

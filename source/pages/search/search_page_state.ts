@@ -16,7 +16,16 @@ export interface SearchPageDeps {
   search(body: SearchRequestBody): Promise<{ readonly statusCode: number; readonly body: string }>;
   /** Shows a snack bar with the translation of the key. */
   showMessage(key: string): void;
+  /** Whether the connection monitor reports no connection at all (nothing is then sent). */
+  isOffline?(): boolean;
 }
+
+/**
+ * Why the page holds no answer to its current request: no connection, a failed request (an error
+ * status, a body that is not a search reply, or a failure of the operation), or a query the service
+ * refused as a bad request (too long, too many tokens).
+ */
+export type SearchProblem = "offline" | "failed" | "refused";
 
 export interface SearchSnapshot {
   /** A request of the current search is in flight. */
@@ -28,9 +37,16 @@ export interface SearchSnapshot {
   /** The last page received, from 0. */
   readonly page: number;
   readonly query: string;
+  /** Set when the last request of the current search got no answer; cleared by the next request. */
+  readonly problem: SearchProblem | undefined;
+  /** The total belongs to the current query (a reply to it has arrived). */
+  readonly answered: boolean;
 }
 
 export const pageRows = 20;
+
+/** Statuses by which the service says the query itself is one it will not run. */
+const refusedStatuses: ReadonlySet<number> = new Set([400, 413, 414, 422, 431]);
 
 /**
  * The tokens sent for a query: accents stripped, split at every comma, pieces kept exactly as they
@@ -57,6 +73,8 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
   #page = 0;
   #query: string;
   #generation = 0;
+  #problem: SearchProblem | undefined;
+  #answered = false;
   #started = false;
   #disposed = false;
 
@@ -88,6 +106,10 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
     return this.#query;
   }
 
+  get problem(): SearchProblem | undefined {
+    return this.#problem;
+  }
+
   /** The first search, with the query the page was opened with; later calls do nothing. */
   start(): Promise<void> {
     if (this.#started || this.#disposed) return Promise.resolve();
@@ -112,13 +134,29 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
     this.#page = 0;
     this.#results = Object.freeze([]);
     this.#query = text;
+    this.#answered = false;
     this.#changed();
     return this.searchDocs(text, 0);
+  };
+
+  /** The retry of a failed request: the first page again, or the page that failed to follow. */
+  retry = (): Promise<void> => {
+    if (this.#disposed || this.#loading) return Promise.resolve();
+    if (this.#results.length === 0) return this.onSearch(this.#query);
+    return this.searchDocs(this.#query, this.#page + 1);
   };
 
   async searchDocs(text: string, page: number): Promise<void> {
     const generation = this.#generation;
     const current = () => !this.#disposed && generation === this.#generation;
+    this.#problem = undefined;
+    if (this.deps.isOffline?.() === true) {
+      // Offline the request could only fail, with an alert on top; the page says so instead.
+      this.#problem = "offline";
+      this.#loading = false;
+      this.#changed();
+      return;
+    }
     this.#loading = true;
     this.#changed();
     let reply: { statusCode: number; body: string };
@@ -129,7 +167,10 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
     } catch (error) {
       // The service client has shown its alert already; an undecodable reply changes nothing either.
       console.log(`The search failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (current()) this.#setLoading(false);
+      if (current()) {
+        this.#problem = "failed";
+        this.#setLoading(false);
+      }
       return;
     }
     if (!current()) return;
@@ -140,8 +181,11 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
       // A reply that announces no total has nothing more to offer than what it holds.
       this.#total = decoded.total ?? this.#results.length;
       this.#page = page;
+      this.#answered = true;
     } else if (reply.statusCode === 401) {
       this.deps.showMessage(tkey("Login error"));
+    } else {
+      this.#problem = refusedStatuses.has(reply.statusCode) ? "refused" : "failed";
     }
     this.#changed();
   }
@@ -153,6 +197,8 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
       total: this.#total,
       page: this.#page,
       query: this.#query,
+      problem: this.#problem,
+      answered: this.#answered,
     };
   }
 
