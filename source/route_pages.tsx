@@ -28,6 +28,7 @@ const FavPage = lazy(() => import("./pages/home/fav_page").then((m) => ({ defaul
 const DownloadPage = lazy(() =>
   import("./pages/home/download_page").then((m) => ({ default: m.DownloadPage })),
 );
+const ChangesPage = lazy(() => import("./changes/changes_page").then((m) => ({ default: m.ChangesPage })));
 const SettingsPage = lazy(() =>
   import("./pages/home/settings_page").then((m) => ({ default: m.SettingsPage })),
 );
@@ -110,6 +111,8 @@ function page(route: Route, moves: RouteMoves): ReactElement {
       return <ContactPage />;
     case "information":
       return <InformationPage />;
+    case "changes":
+      return <ChangesPage id={route.id} title={route.title ?? ""} />;
   }
 }
 

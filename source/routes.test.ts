@@ -35,6 +35,7 @@ const addresses: readonly [Route, string][] = [
   [{ kind: "help" }, "/info"],
   [{ kind: "contact" }, "/info/contact"],
   [{ kind: "information" }, "/info/about"],
+  [{ kind: "changes", id: 1 }, "/changes/1"],
 ];
 
 describe("route addresses", () => {

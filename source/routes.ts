@@ -36,7 +36,9 @@ export type Route =
   | { readonly kind: "settings" }
   | { readonly kind: "help" }
   | { readonly kind: "contact" }
-  | { readonly kind: "information" };
+  | { readonly kind: "information" }
+  /** The unseen changes of a kept document; the title is shown above them. */
+  | { readonly kind: "changes"; readonly id: number; readonly title?: string };
 
 export type RouteKind = Route["kind"];
 
@@ -110,6 +112,8 @@ function relativeAddress(route: Route): string {
       return "info/contact";
     case "information":
       return "info/about";
+    case "changes":
+      return `changes/${route.id}`;
   }
 }
 
@@ -149,6 +153,10 @@ function parseSegments(segments: readonly string[], params: URLSearchParams): Ro
     case "offline":
     case "settings":
       return second === undefined ? { kind: first } : undefined;
+    case "changes": {
+      const id = parseId(second);
+      return id === undefined || third !== undefined ? undefined : { kind: "changes", id };
+    }
     case "indices": {
       if (second === undefined) return { kind: "indices" };
       if (second === "saved") {

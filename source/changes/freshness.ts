@@ -24,7 +24,15 @@ export function currentToOf(document: DatedRecord | undefined): string | undefin
       ? parse(text.replaceAll("-", "/"), "dd/MM/yyyy", new Date())
       : undefined;
   if (date === undefined || !isValid(date)) return undefined;
-  const two = (n: number) => String(n).padStart(2, "0");
+  return dayOf(date.toISOString());
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The local day of an ISO 8601 time as dd/MM/yyyy ("" when it is not one). */
+export function dayOf(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return "";
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
@@ -33,7 +41,7 @@ type Translate = (key: string) => string;
 /** "2 h", "3 days", "5 min": how long ago, in the largest whole unit. */
 function elapsed(ms: number, t: Translate): string {
   const minutes = Math.max(0, Math.floor(ms / 60_000));
-  if (minutes < 1) return t("moments");
+  if (minutes < 1) return t("a moment");
   if (minutes < 60) return t("{n} min").replace("{n}", String(minutes));
   const hours = Math.floor(minutes / 60);
   if (hours < 48) return t("{n} h").replace("{n}", String(hours));

@@ -23,13 +23,15 @@ export interface DocRowProps {
   className: string;
   /** Drawn after the scope on the top line. */
   trailing?: ReactNode;
+  /** Drawn under the title (what changed in a kept copy, how fresh it is). */
+  status?: ReactNode;
 }
 
 /**
  * A document as a list row: date, collection marks and scope above the title with the marked
  * words in bold; a tap opens the document page, which reads the offline copy or asks the service.
  */
-export function DocRow({ record, index, marked, testId, className, trailing }: DocRowProps) {
+export function DocRow({ record, index, marked, testId, className, trailing, status }: DocRowProps) {
   const t = useTrans();
   const favs = useFavProvider();
   const downloads = useDownLoadProvider();
@@ -91,6 +93,7 @@ export function DocRow({ record, index, marked, testId, className, trailing }: D
           ),
         )}
       </span>
+      {status}
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
+import { KeptCopyStatus } from "../changes/changes_badge";
 import type { Document } from "../models/document";
 import { DocRow } from "./doc_row";
 import "./fav_download_item.css";
@@ -22,6 +23,7 @@ export function FavDownloadItem({ document, index, filter }: FavDownloadItemProp
       testId="FavDownloadItem"
       className="qvn-fav-item"
       trailing={<IonIcon className="qvn-fav-item-chevron" icon={chevronForward} aria-hidden="true" />}
+      status={<KeptCopyStatus docId={document.id} />}
     />
   );
 }

@@ -20,6 +20,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { KeptCopyBar } from "../../changes/changes_banner";
 import { useBackLayer } from "../../components/back_layers";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
@@ -214,6 +215,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
                 </span>
                 <span className="qvn-doc-number">{document?.numeroVKS ?? ""}</span>
               </div>
+              <KeptCopyBar docId={id} title={state.pageTitle} />
               <div
                 className="qvn-doc-card"
                 onScrollCapture={onTopArticle && (() => onTopArticle(state.topArticle()))}

@@ -1,4 +1,5 @@
 import { IonIcon, IonRippleEffect } from "@ionic/react";
+import type { ReactNode } from "react";
 
 export interface CollectionButtonProps {
   testId: string;
@@ -6,10 +7,12 @@ export interface CollectionButtonProps {
   label: string;
   count: number;
   onTap: () => void;
+  /** Drawn under the label (the offline button's unseen changes). */
+  badge?: ReactNode;
 }
 
 /** A raised brand-colour button with an icon above its label and the live size of its collection. */
-export function CollectionButton({ testId, icon, label, count, onTap }: CollectionButtonProps) {
+export function CollectionButton({ testId, icon, label, count, onTap, badge }: CollectionButtonProps) {
   return (
     <button
       type="button"
@@ -26,6 +29,7 @@ export function CollectionButton({ testId, icon, label, count, onTap }: Collecti
           {") "}
         </span>
       </span>
+      {badge}
       <IonRippleEffect />
     </button>
   );

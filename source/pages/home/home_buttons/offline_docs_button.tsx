@@ -1,5 +1,6 @@
 import { download } from "ionicons/icons";
 import { useSyncExternalStore } from "react";
+import { UnseenChangesBadge } from "../../../changes/changes_badge";
 import { useTrans } from "../../../components/l10n";
 import { useDownLoadProvider } from "../../../components/shared_state_scope";
 import { navigatorKey } from "../../../constants";
@@ -17,6 +18,7 @@ export function OfflineDocsButton() {
       label={t("Offline Documents")}
       count={len}
       onTap={() => navigatorKey.current?.push({ kind: "offline" })}
+      badge={<UnseenChangesBadge />}
     />
   );
 }
