@@ -1,14 +1,14 @@
 // The service's one SQLite file: documents with all their versions, the full-text index of the
 // versions being served, the index of legal codes, attachment files and sign-in sessions.
 // Every statement takes its values as parameters.
-import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { bodyText, type DocumentJson } from "./converter";
+import { articleTexts, bodyText, type DocumentJson } from "./converter";
 import type { SeedSet } from "./seed_set";
 
 /** Raise when the seed data or the schema changes, so existing databases are rebuilt. */
-export const seedVersion = 3;
+export const seedVersion = 4;
 
 export const databaseFileName = "service.sqlite";
 
@@ -28,8 +28,11 @@ CREATE TABLE document_versions (
   url TEXT NOT NULL,
   PRIMARY KEY (document_id, version)
 );
-CREATE VIRTUAL TABLE search_index USING fts5(title, body, tokenize='unicode61 remove_diacritics 2');
+CREATE VIRTUAL TABLE search_index USING fts5(
+  title, body, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
+);
 INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0)');
+CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='unicode61 remove_diacritics 2');
 CREATE TABLE index_nodes (
   id INTEGER PRIMARY KEY,
   parentid INTEGER,
@@ -49,6 +52,37 @@ CREATE TABLE files (
 CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, username TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE INDEX sessions_expiry ON sessions(expires_at);
 `;
+
+/**
+ * Which documents match, and their order, come from search_index: one row per document, holding
+ * only the index (a document matches when every phrase occurs anywhere in it). The text around a
+ * hit comes from article_index: one row per article, so a snippet reads one article, never the
+ * whole of a 2,000-article code. An article's rowid is its document's id times this stride plus
+ * its position, so a document's articles are one rowid range.
+ */
+export const articleStride = 2 ** 20;
+/** The largest document id whose article rowids stay within SQLite's integers. */
+export const maxDocumentId = Math.floor(Number.MAX_SAFE_INTEGER / articleStride) - 1;
+
+/** The rowid range of a document's articles. */
+export function articleRange(documentId: number): [number, number] {
+  return [documentId * articleStride, (documentId + 1) * articleStride - 1];
+}
+
+/** The searchable text of a version, article by article (or the whole text when it has no body). */
+export function articlesOf(document: DocumentJson, text: string): string[] {
+  const body = document.body_fields ?? [];
+  if (body.length > 0) return articleTexts(body);
+  return text.trim() === "" ? [] : [text];
+}
+
+function indexArticles(db: Database.Database, documentId: number, articles: readonly string[]): void {
+  if (documentId > maxDocumentId || articles.length > articleStride)
+    throw new Error(`document ${documentId} cannot be indexed: its id or its article count is too large`);
+  const insert = db.prepare("INSERT INTO article_index (rowid, body) VALUES (?, ?)");
+  const [first] = articleRange(documentId);
+  for (const [position, text] of articles.entries()) insert.run(first + position, text);
+}
 
 /** What a search hit carries: the document without its body, with its header rows as list fields. */
 export function summaryOf(document: DocumentJson): string {
@@ -86,6 +120,7 @@ function fill(db: Database.Database, seed: SeedSet): void {
         );
       });
       insertText.run(doc.id, current.document.title, current.text);
+      indexArticles(db, doc.id, articlesOf(current.document, current.text));
     }
     for (const node of seed.index)
       insertNode.run(
@@ -119,6 +154,30 @@ function storedSeedVersion(path: string): number {
   }
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes what a seeding cut short left behind (`<file>.building-<pid>` and its journal), except
+ * the files of a process that is still running: another service may be seeding the same folder.
+ */
+export function removeAbandonedBuilds(path: string): void {
+  const prefix = `${basename(path)}.building-`;
+  for (const name of readdirSync(dirname(path))) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(/^\d+/.exec(name.slice(prefix.length))?.[0]);
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isRunning(pid)) continue;
+    rmSync(join(dirname(path), name), { force: true });
+  }
+}
+
 function removeDatabase(path: string): void {
   for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(`${path}${suffix}`, { force: true });
 }
@@ -149,6 +208,7 @@ export interface OpenedDatabase {
 export async function openDatabase(dataDir: string, seed: () => Promise<SeedSet>): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, databaseFileName);
+  removeAbandonedBuilds(path);
   let seededInMs: number | undefined;
   if (storedSeedVersion(path) < seedVersion) {
     const started = performance.now();
@@ -195,12 +255,15 @@ export function publishVersion(db: Database.Database, documentId: number, versio
       document.title,
       documentId,
     );
+    const text = bodyText(document.body_fields ?? []);
     db.prepare("DELETE FROM search_index WHERE rowid = ?").run(documentId);
     db.prepare("INSERT INTO search_index (rowid, title, body) VALUES (?, ?, ?)").run(
       documentId,
       document.title,
-      bodyText(document.body_fields ?? []),
+      text,
     );
+    db.prepare("DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
+    indexArticles(db, documentId, articlesOf(document, text));
   })();
   return { documentId, previous: doc.current, current: version };
 }

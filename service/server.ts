@@ -2,12 +2,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
+import type { Duplex } from "node:stream";
 import { type Account, Accounts } from "./accounts";
 import { Api } from "./api/handlers";
 import { parseApiPath } from "./api/routes";
 import { buildDemoSeed } from "./catalogue";
 import { openDatabase } from "./database";
-import { corsHeaders, HttpError, sendError } from "./http/replies";
+import { clientErrorReply, corsHeaders, HttpError, rawErrorReply, sendError } from "./http/replies";
+import { ClientGone } from "./http/request_body";
 import { StaticFiles } from "./http/static_files";
 import type { SeedSet } from "./seed_set";
 
@@ -30,6 +32,8 @@ export interface ServiceOptions {
   /** The contents to build a missing or outdated database from; default the demo catalogue. */
   seed?: () => Promise<SeedSet>;
   log?: (line: string) => void;
+  /** How long a request may take to arrive, head and body; 30 s by default. */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningService {
@@ -64,12 +68,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const accounts = new Accounts(db, options.accounts ?? defaultAccounts, options.tokenTtlSeconds ?? 3600);
   const api = new Api(db, accounts);
   const apiVersion = options.apiVersion ?? "v1";
+  // The served configuration names this service (as the request reached it) unless a base
+  // address is given: the build's own file names the default address, which is rarely this one.
   const appApiBaseUrl = options.appApiBaseUrl;
   const files = new StaticFiles({
     root: options.distDir ?? join(projectRoot, "dist"),
-    ...(appApiBaseUrl
-      ? { envOverride: (env: string) => replaceEnvValue(env, "API_BASE_URL_DEV", appApiBaseUrl) }
-      : {}),
+    env: (env, req) => replaceEnvValue(env, "API_BASE_URL_DEV", appApiBaseUrl ?? `${originOf(req)}/api`),
   });
   let boundUrl = "";
 
@@ -100,33 +104,59 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     } catch {
       throw new HttpError(400, "MALFORMED_URL", "The address is not correctly encoded.");
     }
-    files.serve(req, res, decoded);
+    await files.serve(req, res, decoded);
   };
 
-  const server = createServer((req, res) => {
-    const started = performance.now();
-    res.on("finish", () => {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
+  // Connections answered by the parser's refusal below; their requests need no log line of their own.
+  const refused = new WeakSet<Duplex>();
+  const server = createServer(
+    // Timeouts are checked at this interval, so a stalled request is answered close to its limit.
+    { connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
+    (req, res) => {
+      const started = performance.now();
       // Only the path: queries and headers may carry what does not belong in a log.
-      const path = (req.url ?? "").split("?")[0];
-      log(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)} ms`);
-    });
-    handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      // A refused request whose body was not read is not worth reading: close the connection instead.
-      if (!req.complete) res.setHeader("Connection", "close");
-      if (error instanceof HttpError) sendError(req, res, error);
-      else {
-        log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-        sendError(req, res, new HttpError(500, "INTERNAL_ERROR", "The service failed to answer."));
-      }
-    });
+      const path = () => (req.url ?? "").split("?")[0];
+      res.on("finish", () => {
+        log(`${req.method} ${path()} ${res.statusCode} ${(performance.now() - started).toFixed(1)} ms`);
+      });
+      handle(req, res).catch((error: unknown) => {
+        if (error instanceof ClientGone || res.destroyed) {
+          if (!refused.has(req.socket)) log(`${req.method} ${path()} abandoned by the client`);
+          res.destroy();
+          return;
+        }
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        // A refused request whose body was not read is not worth reading: close the connection instead.
+        if (!req.complete) res.setHeader("Connection", "close");
+        if (error instanceof HttpError) sendError(req, res, error);
+        else {
+          log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+          sendError(req, res, new HttpError(500, "INTERNAL_ERROR", "The service failed to answer."));
+        }
+      });
+    },
+  );
+  server.requestTimeout = requestTimeoutMs;
+  server.headersTimeout = Math.min(10_000, requestTimeoutMs);
+  // What Node would answer by itself (an oversized head, a request that stalls, bytes that are not
+  // HTTP) gets the same JSON error list as every other refusal.
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    const refusal = clientErrorReply(error);
+    const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (!refusal || !socket.writable || inFlight?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    refused.add(socket);
+    log(`refused ${refusal.status} ${refusal.key}`);
+    // Closed once the reply is out, or soon if the client does not read it.
+    socket.end(rawErrorReply(refusal), () => socket.destroy());
+    setTimeout(() => socket.destroy(), 2000).unref();
   });
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 10_000;
-
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 8080, options.host ?? "127.0.0.1", () => {
@@ -137,6 +167,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const address = server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
   boundUrl = `http://${host}:${address.port}`;
+  void files.warm();
 
   return {
     url: `${boundUrl}/`,
@@ -147,8 +178,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close: () =>
       new Promise<void>((resolveClose) => {
         server.close(() => {
-          db.close();
-          resolveClose();
+          api.close().finally(() => {
+            db.close();
+            resolveClose();
+          });
         });
         server.closeAllConnections();
       }),

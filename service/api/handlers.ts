@@ -3,11 +3,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
 import type { Accounts } from "../accounts";
 import { apiPlaceholder, originPlaceholder } from "../catalogue";
-import { acceptsGzip, CompressedCache } from "../http/compressed_cache";
+import { accepts, CompressedCache } from "../http/compressed_cache";
 import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
 import { readJsonObject } from "../http/request_body";
 import { type ApiRoute, parseId } from "./routes";
-import { highlightHtml, parseSearchQuery, SearchStatements } from "./search";
+import { parseSearchQuery } from "./search";
+import { SearchPool } from "./search_pool";
 
 export interface ApiContext {
   req: IncomingMessage;
@@ -33,7 +34,7 @@ function allow(ctx: ApiContext, ...methods: string[]): void {
 }
 
 export class Api {
-  private readonly search: SearchStatements;
+  private readonly search: SearchPool;
   private readonly statements;
   private readonly compressed = new CompressedCache();
 
@@ -41,16 +42,13 @@ export class Api {
     db: Database.Database,
     private readonly accounts: Accounts,
   ) {
-    this.search = new SearchStatements(db);
+    this.search = new SearchPool(db);
     this.statements = {
-      document: db.prepare(
-        `SELECT v.document AS document, v.url AS url, v.version AS version FROM documents d
+      served: db.prepare(
+        `SELECT v.url AS url, v.version AS version FROM documents d
          JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
       ),
-      summary: db.prepare(
-        `SELECT v.summary AS summary FROM documents d
-         JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
-      ),
+      document: db.prepare("SELECT document FROM document_versions WHERE document_id = ? AND version = ?"),
       currentVersion: db.prepare("SELECT current_version AS version FROM documents WHERE id = ?"),
       root: db.prepare(
         "SELECT id, parentid, name, is_leaf, documents FROM index_nodes WHERE parentid IS NULL",
@@ -63,6 +61,10 @@ export class Api {
         "SELECT content_type AS contentType, bytes FROM files WHERE document_id = ? AND name = ?",
       ),
     };
+  }
+
+  close(): Promise<void> {
+    return this.search.close();
   }
 
   async handle(ctx: ApiContext, api: ApiRoute): Promise<void> {
@@ -111,24 +113,26 @@ export class Api {
     sendJson(ctx.req, ctx.res, 200, { token });
   }
 
-  private document(ctx: ApiContext, api: ApiRoute, id: number): void {
-    const row = this.statements.document.get(id) as
-      | { document: string; url: string; version: string }
-      | undefined;
+  private async document(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {
+    const row = this.statements.served.get(id) as { url: string; version: string } | undefined;
     if (!row) throw new HttpError(404, "NOT_FOUND", "There is no such document.");
     const base = `${ctx.origin}/api/${api.product}/${api.version}`;
+    // The stored text (over 2 MB for the largest code) is read only when its reply is not cached.
     const text = () => {
-      const document = row.document.includes(apiPlaceholder)
-        ? row.document.replaceAll(apiPlaceholder, base)
-        : row.document;
+      const stored = this.statements.document.get(id, row.version) as { document: string };
+      const document = stored.document.includes(apiPlaceholder)
+        ? stored.document.replaceAll(apiPlaceholder, base)
+        : stored.document;
       return `{"document":${document},"url":${JSON.stringify(row.url.replaceAll(originPlaceholder, ctx.origin))}}`;
     };
     const encoding = ctx.req.headers["accept-encoding"];
-    if (!acceptsGzip(typeof encoding === "string" ? encoding : undefined)) {
+    // Only gzip: every client of the API takes it, and it is quick to make for a new version.
+    if (!accepts(typeof encoding === "string" ? encoding : undefined, "gzip")) {
       sendJsonText(ctx.req, ctx.res, 200, text());
       return;
     }
-    sendBody(ctx.req, ctx.res, 200, this.compressed.get(`${id}\n${row.version}\n${base}`, text), {
+    const compressed = await this.compressed.get(`${id}\n${row.version}\n${base}`, text);
+    sendBody(ctx.req, ctx.res, 200, compressed, {
       ...corsHeaders(),
       "Content-Type": "application/json; charset=utf-8",
       "Content-Encoding": "gzip",
@@ -162,20 +166,7 @@ export class Api {
 
   private async searchDocuments(ctx: ApiContext): Promise<void> {
     const query = parseSearchQuery(await readJsonObject(ctx.req));
-    const page = this.search.run(query);
-    const results: string[] = [];
-    for (const hit of page.hits) {
-      const row = this.statements.summary.get(hit.id) as { summary: string } | undefined;
-      if (!row) continue;
-      const highlight = hit.snippet ? [highlightHtml(hit.snippet)] : [];
-      results.push(`${row.summary.slice(0, -1)},"highlight":${JSON.stringify(highlight)}}`);
-    }
-    sendJsonText(
-      ctx.req,
-      ctx.res,
-      200,
-      `{"result":[${results.join(",")}],"total":${page.total},"error":null,"facets":null}`,
-    );
+    sendJsonText(ctx.req, ctx.res, 200, await this.search.reply(query));
   }
 
   /** For each documents[id]=version pair: true when that is the version served, false when not, null for an unknown id. */

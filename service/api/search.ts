@@ -2,6 +2,7 @@
 // phrase must occur in the document; accents and letter case do not matter (the index folds them).
 import type Database from "better-sqlite3";
 import { escapeHtml } from "../converter";
+import { articleRange } from "../database";
 import { HttpError } from "../http/replies";
 
 export interface SearchQuery {
@@ -68,18 +69,47 @@ export interface SearchPage {
   hits: { id: number; snippet: string | null }[];
 }
 
+/** How many of a hit's matching articles are ranked to choose the one its snippet comes from. */
+const rankedArticles = 200;
+
+/** The article-level expression: any of the tokens, so the article shown holds as many as there are. */
+export function anyExpression(tokens: readonly string[]): string {
+  return tokens.map((token) => `"${token.replace(/"/g, '""')}"`).join(" OR ");
+}
+
 /** The statements a search runs. The benchmark times them bare, against the whole request. */
 export class SearchStatements {
   private readonly countMatches: Database.Statement<[string]>;
   private readonly pageMatches: Database.Statement<[string, number, number]>;
+  private readonly bestArticle: Database.Statement<[string, number, number]>;
+  private readonly snippet: Database.Statement<[string, number, number]>;
   private readonly countAll: Database.Statement<[]>;
   private readonly pageAll: Database.Statement<[number, number]>;
+  readonly summary: Database.Statement<[number]>;
 
   constructor(db: Database.Database) {
+    this.summary = db.prepare(
+      `SELECT v.summary AS summary FROM documents d
+       JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
+    );
     this.countMatches = db.prepare("SELECT count(*) AS total FROM search_index WHERE search_index MATCH ?");
     this.pageMatches = db.prepare(
-      `SELECT rowid AS id, snippet(search_index, 1, '${hitStart}', '${hitEnd}', '…', 24) AS snippet
-       FROM search_index WHERE search_index MATCH ? ORDER BY rank LIMIT ? OFFSET ?`,
+      "SELECT rowid AS id FROM search_index WHERE search_index MATCH ? ORDER BY rank LIMIT ? OFFSET ?",
+    );
+    // The snippet is taken from the hit's best article only, so its cost follows the article, not
+    // the document; the best is chosen among the first matching articles, so a code of thousands
+    // of articles costs no more than one of a few hundred. Ordering by bm25() rather than by rank,
+    // and bounding rowids with BETWEEN, keep the scan within the hit's own articles: with rank, or
+    // with rowid = ?, the full-text table goes through every matching article of every document.
+    this.bestArticle = db.prepare(
+      `SELECT rowid AS id FROM (
+         SELECT rowid, bm25(article_index) AS score FROM article_index
+         WHERE article_index MATCH ? AND rowid BETWEEN ? AND ? LIMIT ${rankedArticles}
+       ) ORDER BY score LIMIT 1`,
+    );
+    this.snippet = db.prepare(
+      `SELECT snippet(article_index, 0, '${hitStart}', '${hitEnd}', '…', 24) AS snippet
+       FROM article_index WHERE article_index MATCH ? AND rowid BETWEEN ? AND ?`,
     );
     this.countAll = db.prepare("SELECT count(*) AS total FROM documents");
     this.pageAll = db.prepare("SELECT id, NULL AS snippet FROM documents ORDER BY id LIMIT ? OFFSET ?");
@@ -93,8 +123,27 @@ export class SearchStatements {
     }
     const match = matchExpression(query.tokens);
     const { total } = this.countMatches.get(match) as { total: number };
-    const hits =
-      total > offset ? (this.pageMatches.all(match, query.rows, offset) as SearchPage["hits"]) : [];
+    if (total <= offset) return { total, hits: [] };
+    const any = anyExpression(query.tokens);
+    const hits = (this.pageMatches.all(match, query.rows, offset) as { id: number }[]).map(({ id }) => {
+      const best = this.bestArticle.get(any, ...articleRange(id)) as { id: number } | undefined;
+      if (!best) return { id, snippet: null };
+      const text = this.snippet.get(any, best.id, best.id) as { snippet: string } | undefined;
+      return { id, snippet: text?.snippet ?? null };
+    });
     return { total, hits };
   }
+}
+
+/** The reply body of a search: one page of hits, each its document's summary with its highlight. */
+export function searchReply(statements: SearchStatements, query: SearchQuery): string {
+  const page = statements.run(query);
+  const results: string[] = [];
+  for (const hit of page.hits) {
+    const row = statements.summary.get(hit.id) as { summary: string } | undefined;
+    if (!row) continue;
+    const highlight = hit.snippet ? [highlightHtml(hit.snippet)] : [];
+    results.push(`${row.summary.slice(0, -1)},"highlight":${JSON.stringify(highlight)}}`);
+  }
+  return `{"result":[${results.join(",")}],"total":${page.total},"error":null,"facets":null}`;
 }

@@ -14,5 +14,5 @@ export {
 } from "./document";
 export { type LawFile, parseLawBody, parseLawFile } from "./law";
 export { escapeHtml, htmlToText, inlineHtml, markdownToHtml } from "./markdown";
-export { bodyText, buildOutline, type Outline } from "./outline";
+export { articleTexts, bodyText, buildOutline, type Outline } from "./outline";
 export type * from "./types";

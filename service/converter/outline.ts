@@ -52,6 +52,11 @@ export function buildOutline(items: readonly Item[], idPrefix = ""): Outline {
 }
 
 /** The searchable text of body sections. */
+/** Plain text of each body section, its label first: what the search index holds per article. */
+export function articleTexts(body: readonly BodyFieldJson[]): string[] {
+  return body.map((field) => `${field.label}\n${field.value.map(htmlToText).join("\n")}`);
+}
+
 export function bodyText(body: readonly BodyFieldJson[]): string {
-  return body.map((field) => `${field.label}\n${field.value.map(htmlToText).join("\n")}`).join("\n\n");
+  return articleTexts(body).join("\n\n");
 }

@@ -1,21 +1,29 @@
 // Document replies are large (the 2,000-article code is over 2 MB of JSON) and only change when a
 // version is published, so their gzip form is made once and kept for the few most recent ones.
-import { gzipSync } from "node:zlib";
+// Compressing 2 MB takes tens of milliseconds, so it runs on the thread pool, not the event loop.
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
+
+const gzipAsync = promisify(gzip);
 
 export class CompressedCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Promise<Buffer>>();
 
   constructor(private readonly capacity = 16) {}
 
-  get(key: string, text: () => string): Buffer {
+  get(key: string, text: () => string): Promise<Buffer> {
     const cached = this.entries.get(key);
     if (cached) {
       this.entries.delete(key);
       this.entries.set(key, cached);
       return cached;
     }
-    const compressed = gzipSync(text(), { level: 6 });
+    const compressed = gzipAsync(text(), { level: 6 });
     this.entries.set(key, compressed);
+    // A failure is not kept: the next request tries again.
+    compressed.catch(() => {
+      if (this.entries.get(key) === compressed) this.entries.delete(key);
+    });
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
@@ -24,6 +32,29 @@ export class CompressedCache {
   }
 }
 
-export function acceptsGzip(header: string | undefined): boolean {
-  return /\bgzip\b(?!;q=0(\.0*)?\b)/i.test(header ?? "");
+export type ContentEncoding = "br" | "gzip";
+
+function weightOf(header: string | undefined, encoding: ContentEncoding): number {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([01](?:\.\d{0,3})?)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  return weights.get(encoding) ?? weights.get("*") ?? 0;
+}
+
+/** Whether an Accept-Encoding header takes `encoding` (named, or by "*", and not with q=0). */
+export function accepts(header: string | undefined, encoding: ContentEncoding): boolean {
+  return weightOf(header, encoding) > 0;
+}
+
+/** The encoding to answer with: brotli before gzip when both are acceptable, else what is. */
+export function preferredEncoding(header: string | undefined): ContentEncoding | undefined {
+  const br = weightOf(header, "br");
+  const gz = weightOf(header, "gzip");
+  if (br > 0 && br >= gz) return "br";
+  if (gz > 0) return "gzip";
+  return undefined;
 }

@@ -58,3 +58,45 @@ export function sendError(req: IncomingMessage, res: ServerResponse, error: Http
   for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
   sendJson(req, res, error.status, { errors: [entry] });
 }
+
+/** The refusal for an error the HTTP parser or its timers report, or undefined when the client is gone. */
+export function clientErrorReply(error: NodeJS.ErrnoException): HttpError | undefined {
+  switch (error.code) {
+    // The connection ended or broke before the request was whole: no one is left to answer.
+    case "ECONNRESET":
+    case "EPIPE":
+    case "HPE_INVALID_EOF_STATE":
+      return undefined;
+    case "HPE_HEADER_OVERFLOW":
+      return new HttpError(431, "HEADERS_TOO_LARGE", "The request's address or headers are too large.");
+    case "HPE_CHUNK_EXTENSIONS_OVERFLOW":
+      return new HttpError(413, "PAYLOAD_TOO_LARGE", "The request's chunk extensions are too large.");
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return new HttpError(408, "REQUEST_TIMEOUT", "The request did not arrive in time.");
+    default:
+      return new HttpError(400, "MALFORMED_REQUEST", "The request is not valid HTTP.");
+  }
+}
+
+const reasons: Record<number, string> = {
+  400: "Bad Request",
+  408: "Request Timeout",
+  413: "Payload Too Large",
+  431: "Request Header Fields Too Large",
+};
+
+/** A whole HTTP/1.1 reply for `error`, for a connection that has no response object to write it. */
+export function rawErrorReply(error: HttpError): string {
+  const body = JSON.stringify({ errors: [{ key: error.key, message: error.message }] });
+  const headers = {
+    ...corsHeaders(),
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(body)),
+    "Cache-Control": "no-store",
+    Connection: "close",
+  };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  return `HTTP/1.1 ${error.status} ${reasons[error.status] ?? "Error"}\r\n${head}\r\n${body}`;
+}

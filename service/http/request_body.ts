@@ -5,6 +5,14 @@ import { HttpError } from "./replies";
 
 export const maxBodyBytes = 64 * 1024;
 
+/** The client closed the connection before its request had arrived: there is no one to answer. */
+export class ClientGone extends Error {
+  override readonly name = "ClientGone";
+  constructor() {
+    super("The client closed the connection before the end of its request.");
+  }
+}
+
 export function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? "0");
   if (declared > limit) return Promise.reject(tooLarge(limit));
@@ -23,7 +31,10 @@ export function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Bu
     };
     req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
+    req.on("error", () => reject(new ClientGone()));
+    req.on("close", () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
 
