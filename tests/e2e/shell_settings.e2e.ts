@@ -18,7 +18,8 @@ test.describe("settings", () => {
     await expect(page.getByTestId("HomePage").getByTestId("indexesTitle")).toHaveText(/índex de codis/i);
     await expect(page.locator("html")).toHaveAttribute("lang", "ca");
 
-    await page.reload();
+    // A new start from the app's first address (a reload would reopen the settings page's own).
+    await page.goto("/");
     await expect(shell.topPage("HomePage").getByTestId("indexesTitle")).toHaveText(/índex de codis/i);
     await shell.openDrawer();
     await expect(shell.drawerEntry(/^CONFIGURACIÓ$/)).toBeVisible();
