@@ -102,6 +102,18 @@ describe("documents", () => {
     expect(code.url).toBe(`${demo.service.url}document/${documentIds.code}`);
   });
 
+  it.each([
+    documentIds.administrativeProcedure,
+    documentIds.mediation,
+    documentIds.cataloniaPatrimony,
+    documentIds.honour,
+    documentIds.assembly,
+    documentIds.podiatrists,
+  ])("date the update of law %i on its consolidated text, not on when its source was fetched", async (id) => {
+    const { document } = await getJson<DocReply>(`document/${id}`);
+    expect(document.descriptores.fechaactualizacion).toBe(document.details.fechaultimareforma);
+  });
+
   it("are compressed for clients that accept gzip, and sent plain to the others", async () => {
     const compressed = await demo.service.get(`document/${documentIds.code}`, demo.token);
     expect(compressed.headers.get("content-encoding")).toBe("gzip");

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { type DocumentMeta, lawMeta, parseLawBody, toDocument } from "./converter";
-import { databaseFileName, openDatabase, publishVersion, seedVersion } from "./database";
+import { articleRange, databaseFileName, openDatabase, publishVersion, seedVersion } from "./database";
 import type { SeedSet } from "./seed_set";
 
 const dirs: string[] = [];
@@ -72,9 +73,51 @@ describe("openDatabase", () => {
           n: number;
         }
       ).n;
+    const articleHits = (word: string) =>
+      (
+        db
+          .prepare(
+            "SELECT count(*) AS n FROM article_index WHERE article_index MATCH ? AND rowid BETWEEN ? AND ?",
+          )
+          .get(word, ...articleRange(5)) as { n: number }
+      ).n;
     expect([hits("primero"), hits("segundo")]).toEqual([1, 0]);
+    expect([articleHits("primero"), articleHits("segundo")]).toEqual([1, 0]);
     publishVersion(db, 5, "b");
     expect([hits("primero"), hits("segundo")]).toEqual([0, 1]);
+    expect([articleHits("primero"), articleHits("segundo")]).toEqual([0, 1]);
     db.close();
+  });
+
+  it("removes what a seeding that crashed left behind, but not the files of a seeding under way", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "qvn-db-"));
+    dirs.push(dataDir);
+    // A process that dies in the middle of its seeding transaction.
+    const script = join(dataDir, "crash.ts");
+    writeFileSync(
+      script,
+      `import { writeDatabase } from ${JSON.stringify(join(import.meta.dirname, "database.ts"))};
+       const documents = { *[Symbol.iterator]() { process.kill(process.pid, "SIGKILL"); } };
+       writeDatabase(${JSON.stringify(join(dataDir, databaseFileName))}, { documents, index: [], files: [] } as never);`,
+    );
+    const crashed = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8" });
+    expect(crashed.signal).toBe("SIGKILL");
+    const left = readdirSync(dataDir).filter((name) => name.includes(".building-"));
+    expect(left).toEqual(
+      expect.arrayContaining([
+        `${databaseFileName}.building-${crashed.pid}`,
+        `${databaseFileName}.building-${crashed.pid}-journal`,
+      ]),
+    );
+    // The test runner's own parent is alive: its files are another service's seeding.
+    const underWay = join(dataDir, `${databaseFileName}.building-${process.ppid}`);
+    writeFileSync(underWay, "");
+
+    const { db } = await openDatabase(dataDir, async () => tinySeed());
+    db.close();
+    expect(readdirSync(dataDir).filter((name) => name.includes(".building-"))).toEqual([
+      `${databaseFileName}.building-${process.ppid}`,
+    ]);
+    expect(existsSync(underWay)).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { articleTexts, bodyText, type DocumentJson } from "./converter";
 import type { SeedSet } from "./seed_set";
 
 /** Raise when the seed data or the schema changes, so existing databases are rebuilt. */
-export const seedVersion = 4;
+export const seedVersion = 5;
 
 export const databaseFileName = "service.sqlite";
 

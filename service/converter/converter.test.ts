@@ -110,6 +110,7 @@ describe("lawMeta", () => {
     expect(lawMeta(law("BOE-A-1983-19946.md"), place)).toMatchObject({
       version: "20150305",
       lastAmended: "2015-03-05",
+      updatedAt: "2015-03-05",
       publicationDate: "1983-07-18",
       entryIntoForce: "1983-08-07",
       rankName: "Ley Orgánica",
@@ -122,6 +123,7 @@ describe("lawMeta", () => {
     expect(lawMeta(law("BOE-A-1999-2940.md"), place)).toMatchObject({
       version: "19990205",
       lastAmended: "1999-02-05",
+      updatedAt: "1999-02-05",
       entryIntoForce: null,
       scopeCode: 2,
       area: "ES-AN",

@@ -193,7 +193,9 @@ export function lawMeta(
     enactmentDate: enacted,
     publicationDate: published,
     lastAmended: lastUpdated,
-    updatedAt: one(m, "source_updated_at"),
+    // The date of the consolidated text, not "source_updated_at": that is when the source record
+    // was last fetched (years after the text's last change, in the future of some copies).
+    updatedAt: lastUpdated,
     journal: one(m, "official_journal") ?? "Boletín Oficial del Estado",
     journalIssue: one(m, "journal_issue"),
     entryIntoForce: notBefore(one(m, "entry_into_force"), enacted),
