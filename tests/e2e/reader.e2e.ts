@@ -212,18 +212,20 @@ test.describe("document reader", () => {
     // The reader with a search under way has no serious accessibility finding.
     expect(await seriousViolations(page)).toEqual([]);
 
-    // The arrows step from article to article; back shows once past the first.
+    // The arrows step from hit to hit, the current one in view; back shows once past the first.
     const back = reader.navigation.getByRole("button", { name: tr("Previous result") });
     const forward = reader.navigation.getByRole("button", { name: tr("Next result") });
+    const position = reader.navigation.getByTestId("hitPosition").locator("[aria-hidden]");
     await expect(back).toHaveCount(0);
-    expect(await reader.articleAtTop()).toBe(0);
+    await expect(position).toHaveText(/^1 \/ \d+$/);
     await forward.click();
-    await expect.poll(() => reader.articleAtTop()).toBe(1);
+    await expect(position).toHaveText(/^2 \/ \d+$/);
     await forward.click();
-    await expect.poll(() => reader.articleAtTop()).toBe(2);
+    await expect(position).toHaveText(/^3 \/ \d+$/);
     await expect(back).toBeVisible();
     await back.click();
-    await expect.poll(() => reader.articleAtTop()).toBe(1);
+    await expect(position).toHaveText(/^2 \/ \d+$/);
+    await expect(reader.list.locator("mark.qvn-mark-current")).toBeInViewport();
 
     // Clearing the field ends the search: the whole text is back, unmarked.
     await reader.header.getByRole("button", { name: tr("Clear search") }).click();
@@ -280,7 +282,7 @@ test.describe("document reader", () => {
     await expect(home.getByTestId("OfflineDocsButtonCount")).toHaveText("(1)");
   });
 
-  test("offline, a kept document opens from its copy with the notice; one never kept keeps loading after the alert", async ({
+  test("offline, a kept document opens from its copy with the notice, asking nothing", async ({
     page,
     context,
   }) => {
@@ -298,14 +300,19 @@ test.describe("document reader", () => {
     await tapBack(reader.root);
     const results = shell.topPage("SearchPage");
     await expect(results).toBeVisible();
+    await tapBack(results);
+    const home = shell.topPage("HomePage");
+    await expect(home).toBeVisible();
 
     await context.setOffline(true);
     const asked: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/document/")) asked.push(request.url());
     });
-    await results
-      .getByTestId("DocsItem")
+    await home.getByTestId("OfflineDocsButton").click();
+    await shell
+      .topPage("DownloadPage")
+      .getByTestId("FavDownloadItem")
       .filter({ hasText: /Ley 39\/2015/ })
       .first()
       .click();
@@ -316,18 +323,7 @@ test.describe("document reader", () => {
     await expect(copy.root.getByTestId("docTitle")).toHaveText(document.title);
     await expect(copy.items.first()).toBeVisible();
     expect(asked).toEqual([]);
-    await tapBack(copy.root);
-
-    const other = results
-      .getByTestId("DocsItem")
-      .filter({ hasNotText: /Ley 39\/2015/ })
-      .first();
-    await other.click();
-    const failed = new ReaderScreen(shell);
-    await expect(shell.alert()).toContainText(tr("Error"));
-    await shell.answerAlert("OK");
-    await expect(failed.root.locator(".qvn-doc-loading ion-spinner")).toBeVisible();
-    await expect(failed.header).toHaveCount(0);
+    // A document never kept, opened offline, is in reader_place.e2e.ts.
     await context.setOffline(false);
   });
 

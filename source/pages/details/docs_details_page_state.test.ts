@@ -213,8 +213,12 @@ describe("choosing where the document comes from", () => {
 
   it.each([
     ["a failed request", () => Promise.reject(new Error("Server error"))],
-    ["a reply that is not JSON", async () => ({ body: "<html>Bad gateway</html>" }) as ResponseRecord],
-    ["a reply that is not a document", async () => ({ body: "[1,2]" }) as ResponseRecord],
+    ["a server error with a JSON body", async () => ({ statusCode: 500, body: "{}" }) as ResponseRecord],
+    [
+      "a reply that is not JSON",
+      async () => ({ statusCode: 200, body: "<html>Bad gateway</html>" }) as ResponseRecord,
+    ],
+    ["a reply that is not a document", async () => ({ statusCode: 200, body: "[1,2]" }) as ResponseRecord],
   ])("after %s says it could not load, and a retry loads it", async (_name, failing) => {
     let fail = true;
     const { state, ui } = open(lawId, {

@@ -307,6 +307,8 @@ export class DocsDetailsPageState {
   async updateFromOnline(id: number): Promise<void> {
     const reply = await this.deps.getDocDetails(id);
     if (this.#disposed) return;
+    // A server error is not an empty document: its body, whatever it holds, is not the reply.
+    if (reply.statusCode >= 500) throw new Error(`The service answered ${reply.statusCode}`);
     const decoded = DocDetailResponse.fromJson(JSON.parse(reply.body));
     this.setState(() => {
       this.docDetails = decoded;
@@ -363,6 +365,7 @@ export class DocsDetailsPageState {
     ScrollAssist.scrollTo(this.itemScrollController, index, { list: this.bodyList });
     this.setState(() => {
       this.currentIndex = index;
+      this.currentMark = 0;
     });
   }
 

@@ -7,8 +7,8 @@ import { F } from "../../../flavors";
 import { platform } from "../../../utils/start_up";
 import "./contact_page.css";
 
-// A phone number is shown with its spaces but dialled without them, as "tel:" links expect.
-const phoneLink = (phone: string) => `tel:${phone.replace(/\s+/g, "")}`;
+// The number as the edition gives it: the dialler reads its spaces and keeps them on screen.
+const phoneLink = (phone: string) => `tel:${phone}`;
 
 /** The edition's customer service: address, phone and mailbox. */
 export function ContactPage() {
