@@ -53,11 +53,48 @@ function onLinkTap(event: MouseEvent<HTMLDivElement>): void {
 }
 
 /** One HTML value of a body field, its hits marked; built only while its field is near the viewport. */
+type Content = ReturnType<typeof parse>;
+
+// Articles scroll out of the list and back many times: each value is marked, sanitised and parsed
+// once per query, and its elements are reused on every later mount. The texts of the last few
+// queries are kept (the whole text's among them), so closing a search finds the text ready.
+const keptQueries = 3;
+// Values kept per query: a few codes' worth; the oldest go first when more documents are read.
+const keptValues = 8000;
+const contents = new Map<string, Map<string, Content>>();
+
+/** The value as elements, marked for the query; the same elements for the same value and query. */
+export function bodyContent(value: string, query: string): Content {
+  let forQuery = contents.get(query);
+  if (forQuery === undefined) {
+    forQuery = new Map();
+    contents.set(query, forQuery);
+    for (const old of contents.keys()) {
+      if (contents.size <= keptQueries) break;
+      contents.delete(old);
+    }
+  } else {
+    // The query in use is the newest.
+    contents.delete(query);
+    contents.set(query, forQuery);
+  }
+  let content = forQuery.get(value);
+  if (content === undefined) {
+    content = parse(sanitizeBodyHtml(FilterHtml.filter(value, query)), options);
+    if (forQuery.size >= keptValues) {
+      let drop = keptValues / 4;
+      for (const old of forQuery.keys()) {
+        if (drop-- <= 0) break;
+        forQuery.delete(old);
+      }
+    }
+    forQuery.set(value, content);
+  }
+  return content;
+}
+
 export const BodyListItem = memo(function BodyListItem({ fontSize, value, searchQuery }: BodyListItemProps) {
-  const content = useMemo(
-    () => parse(sanitizeBodyHtml(FilterHtml.filter(value, searchQuery)), options),
-    [value, searchQuery],
-  );
+  const content = useMemo(() => bodyContent(value, searchQuery), [value, searchQuery]);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside take the keyboard
     <div className="qvn-body-item" style={{ fontSize: `${fontSize}px`, lineHeight: 1.5 }} onClick={onLinkTap}>

@@ -5,10 +5,11 @@ import { join } from "node:path";
 import { documentTextOutline, openOutline } from "ionicons/icons";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { L10nProvider } from "../../components/l10n";
 import { BodyFields } from "../../models";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { bodyContent } from "./body_list_item";
 import { countedMarks } from "./doc_body_list";
 import { DocListItem } from "./doc_list_item";
 import { fieldMarkCount } from "./field_html";
@@ -140,5 +141,32 @@ describe("a body field", () => {
     const failed = root.querySelector(".qvn-doc-image-failed");
     expect(failed?.tagName).toBe("BUTTON");
     expect(failed?.getAttribute("aria-label")).toBe("Image not available");
+  });
+});
+
+describe("the marked and sanitised text of an article", () => {
+  it("is built once per search query, not once per mount", () => {
+    const parsing = vi.spyOn(DOMParser.prototype, "parseFromString");
+    const field = new BodyFields({ id: "m", label: "Artículo 9", value: ["<p>El plazo de diez días.</p>"] });
+    render(field, "plazo");
+    const built = parsing.mock.calls.length;
+    expect(built).toBeGreaterThan(0);
+    // Scrolled away and back, twice: nothing is sanitised again.
+    render(field, "plazo");
+    render(field, "plazo");
+    expect(parsing.mock.calls.length).toBe(built);
+    // Another query is another text.
+    render(field, "dias");
+    expect(parsing.mock.calls.length).toBeGreaterThan(built);
+    parsing.mockRestore();
+  });
+
+  it("keeps the texts of the last few queries only", () => {
+    const value = "<p>La ley de leyes.</p>";
+    const first = bodyContent(value, "ley");
+    expect(bodyContent(value, "ley")).toBe(first);
+    expect(bodyContent(value, "")).not.toBe(first);
+    for (const query of ["de", "la", "leyes"]) bodyContent(value, query);
+    expect(bodyContent(value, "ley")).not.toBe(first);
   });
 });
