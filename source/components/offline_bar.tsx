@@ -2,15 +2,21 @@ import { IonIcon } from "@ionic/react";
 import { cloudOfflineOutline } from "ionicons/icons";
 import { useSyncExternalStore } from "react";
 import { Connection } from "../networking/connectivity_check";
+import type { ConnectivityKind } from "../platform/connectivity";
 import { useTrans } from "./l10n";
 import "./offline_bar.css";
 
 const subscribe = (changed: () => void) => Connection.getInstance().listen(changed);
-const isOffline = () => Connection.getInstance().lastResult === "none";
+const lastResult = () => Connection.getInstance().lastResult;
+
+/** The connection monitor's last result; absent until it has one (or when it could not start). */
+export function useConnectionKind(): ConnectivityKind | undefined {
+  return useSyncExternalStore(subscribe, lastResult);
+}
 
 /** Whether the connection monitor's last word is that there is no connection at all. */
 export function useOffline(): boolean {
-  return useSyncExternalStore(subscribe, isOffline);
+  return useConnectionKind() === "none";
 }
 
 /**
