@@ -149,7 +149,7 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
         openAt(stack, start, token !== "");
         setDecided(true);
       })
-      .catch((error: unknown) => console.error("The sign-in gate could not read the token", error));
+      .catch((error: unknown) => Logger.error("The sign-in gate could not read the token", error));
     return () => {
       live = false;
     };
@@ -167,7 +167,7 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
     let live = true;
     loadTable(code)
       .then((table) => live && setLoaded(table))
-      .catch((error: unknown) => console.error(`No translation table for ${code}`, error));
+      .catch((error: unknown) => Logger.error(`No translation table for ${code}`, error));
     document.documentElement.lang = code;
     return () => {
       live = false;

@@ -54,9 +54,10 @@ const reloadStyle = {
  * language included; the browser's language stands in for it.
  */
 async function showHeldElsewhere(root: HTMLElement, assets: Assets): Promise<void> {
-  const { AppLocalizationsLoader, isSupportedLanguage, languageCodeOf } = await import(
-    "./utils/app_localizations"
-  );
+  const [{ AppLocalizationsLoader, isSupportedLanguage, languageCodeOf }, { Logger }] = await Promise.all([
+    import("./utils/app_localizations"),
+    import("./networking/logger"),
+  ]);
   const browser = languageCodeOf(navigator.language ?? "");
   const code = isSupportedLanguage(browser) ? browser : F.locale;
   let t = (key: string) => key;
@@ -64,7 +65,7 @@ async function showHeldElsewhere(root: HTMLElement, assets: Assets): Promise<voi
     const table = await new AppLocalizationsLoader(assets).load(code);
     t = (key) => table.trans(key);
   } catch (error) {
-    console.error(`No translation table for ${code}`, error);
+    Logger.error(`No translation table for ${code}`, error);
   }
   document.documentElement.lang = code;
   createRoot(root).render(
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
     language = await bootStrap(binding);
   } catch (error) {
     if (!heldElsewhere(error)) throw error;
-    console.error(error);
+    Logger.error("Start-up stopped: the app is open in another tab", error);
     await showHeldElsewhere(root, binding.assets);
     return;
   }

@@ -35,6 +35,7 @@ export class BoxStorage {
     this.#context = {
       files,
       codec: new ValueCodec(this.registry),
+      // The store sits below the app's logger: the app hands it `Logger.info`, a bare store the console.
       log: options.log ?? ((line) => console.log(line)),
       onClosed: (box) => {
         this.#boxes.delete(box.name);

@@ -1,3 +1,4 @@
+import { Logger } from "../networking/logger";
 import { PageState } from "../pages/indices/page_state";
 import type { Route } from "../routes";
 import type { ArticleChange } from "./article_changes";
@@ -31,7 +32,7 @@ export class ChangesPageState extends PageState {
     try {
       this.changes = await this.deps.readChanges(this.docId);
     } catch (error) {
-      console.log(`The changes of document ${this.docId} could not be read: ${String(error)}`);
+      Logger.info(`The changes of document ${this.docId} could not be read: ${String(error)}`);
     }
     this.isLoading = false;
     // A document with a single change opens straight at it.

@@ -19,6 +19,7 @@ import { RootDrawer } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
 import { NavItem } from "./nav_item";
 import "./navigation_drawer.css";
+import { Logger } from "../networking/logger";
 
 interface Entry {
   labelKey: string;
@@ -55,7 +56,7 @@ export function NavigationDrawer({ navigator, onLogout }: NavigationDrawerProps)
       .then(() => {
         if (live) setEmail(HiveHelper.email ?? "");
       })
-      .catch((error: unknown) => console.error("The drawer could not read the account name", error));
+      .catch((error: unknown) => Logger.error("The drawer could not read the account name", error));
     return () => {
       live = false;
     };

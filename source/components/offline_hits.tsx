@@ -5,6 +5,7 @@ import { highlightOccurrences } from "../utils/tools";
 import { useTrans } from "./l10n";
 import { useDownLoadProvider } from "./shared_state_scope";
 import "./offline_hits.css";
+import { Logger } from "../networking/logger";
 
 /** The offline search of the app's offline collection, which it follows from its first use. */
 export function useOfflineSearch(): OfflineSearch {
@@ -37,7 +38,7 @@ export function useOfflineHits(query: string): OfflineResults {
         // The generation is what tells that the indexes changed under the same query.
         if (current) setResults({ query, generation, results: found });
       })
-      .catch((error: unknown) => console.log(`The offline search failed: ${String(error)}`));
+      .catch((error: unknown) => Logger.info(`The offline search failed: ${String(error)}`));
     return () => {
       current = false;
     };

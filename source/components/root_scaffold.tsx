@@ -1,6 +1,7 @@
 import { IonMenu, useIonAlert } from "@ionic/react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { drawerKey, navigatorKey } from "../constants";
+import { Logger } from "../networking/logger";
 import { loginRoute } from "../routes";
 import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
@@ -92,7 +93,7 @@ export function RootScaffoldView({ onDrawerChange, children }: RootScaffoldViewP
               HiveHelper.deleteEmail(),
               HiveHelper.deletePWD(),
             ]) {
-              removal.catch((error: unknown) => console.error("Logout could not remove a credential", error));
+              removal.catch((error: unknown) => Logger.error("Logout could not remove a credential", error));
             }
             navigatorKey.current?.pushAndRemoveAll(loginRoute);
             RootDrawer.of()?.close();
@@ -124,9 +125,7 @@ export function RootScaffoldView({ onDrawerChange, children }: RootScaffoldViewP
           changed(false);
         }}
       >
-        {mounted && (
-          <NavigationDrawer key={openings} navigator={navigatorKey} onLogout={logout} />
-        )}
+        {mounted && <NavigationDrawer key={openings} navigator={navigatorKey} onLogout={logout} />}
       </IonMenu>
       <div id={mainId} className="ion-page">
         {children}

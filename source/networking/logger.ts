@@ -1,7 +1,5 @@
 import { type Headers, headerName } from "./request_record";
 
-export type LogSink = (text: string) => void;
-
 const mask = "********";
 const secretMembers = new Set(["password", "token"]);
 
@@ -40,13 +38,43 @@ export function maskBody(body: string): string {
   }
 }
 
-/** The one way to the console; secrets are masked before an entry is formed. */
+export type LogLevel = "debug" | "info" | "warn" | "error";
+
+/** Where entries go; `details` are the values (an error, a record) logged after the text. */
+export type LogSink = (text: string, level: LogLevel, ...details: unknown[]) => void;
+
+const consoleSink: LogSink = (text, level, ...details) => {
+  // The browser's console hides `console.debug` by default, and the console lines have always been
+  // plain `console.log` lines, so both the request trace and ordinary notices go there.
+  const write = level === "warn" ? console.warn : level === "error" ? console.error : console.log;
+  write(text, ...details);
+};
+
+/**
+ * The one way to the console. Only the request trace (`log`, level debug) waits for `enabled`, a
+ * development build or the "qvn.debug" switch; notices, warnings and errors are always written.
+ * Tokens and passwords are masked by the helpers above before an entry is formed, never here.
+ */
 export class Logger {
   static enabled = true;
-  private static sink: LogSink = (text) => console.log(text);
+  private static sink: LogSink = consoleSink;
 
+  /** The request pipeline's trace and other debugging entries; written only when enabled. */
   static log(text: string): void {
-    if (Logger.enabled) Logger.sink(text);
+    if (Logger.enabled) Logger.sink(text, "debug");
+  }
+
+  /** Notices: what a background step or a file helper did instead of failing. Always written. */
+  static info(text: string, ...details: unknown[]): void {
+    Logger.sink(text, "info", ...details);
+  }
+
+  static warn(text: string, ...details: unknown[]): void {
+    Logger.sink(text, "warn", ...details);
+  }
+
+  static error(text: string, ...details: unknown[]): void {
+    Logger.sink(text, "error", ...details);
   }
 
   /** Replaces where entries go (tests read them); returns the previous sink. */

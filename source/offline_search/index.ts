@@ -1,6 +1,7 @@
 // The offline library search as the app uses it: its indexes in the documents directory, under
 // "offline_search/<id>.json" beside the offline copies, built from those copies.
 import { DocDetailResponse } from "../models/doc_detail_response";
+import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
 import {
   type KeptCollection,
@@ -49,7 +50,7 @@ export const fileOfflineCopies: OfflineCopies = {
     try {
       return DocDetailResponse.fromJson(json).document;
     } catch (error) {
-      console.log(`The offline copy of document ${id} is not a document: ${String(error)}`);
+      Logger.info(`The offline copy of document ${id} is not a document: ${String(error)}`);
       return undefined;
     }
   },

@@ -2,6 +2,7 @@
 // collection, stored beside the offline copies so that it survives a restart, and rebuilt from
 // a copy whenever its file is missing, damaged, of an older format or of another version.
 import type { Document } from "../models/document";
+import { Logger } from "../networking/logger";
 import { SharedState } from "../providers/shared_state";
 import { markPieces, searchWords, variantMatcher } from "../utils/string_utils";
 import { findArticle, parseLawNumber, parseReference, titleNamesLaw } from "./article_reference";
@@ -189,19 +190,19 @@ export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
     // back from the box holds only its reduced form, so the copy is read then.
     const document = shown?.bodyFields !== undefined ? shown : await this.copies.read(id);
     if (document === undefined) {
-      console.log(`The offline copy of document ${id} could not be read for the offline search`);
+      Logger.info(`The offline copy of document ${id} could not be read for the offline search`);
       return;
     }
     const built = DocumentIndex.build(id, document);
     this.#indexes.set(id, built);
     this.#generation += 1;
     if (!(await this.store.write(id, JSON.stringify(built.toStored()))))
-      console.log(`The offline search index of document ${id} was not stored`);
+      Logger.info(`The offline search index of document ${id} was not stored`);
   }
 
   #enqueue(work: () => Promise<void>): Promise<void> {
     const next = this.#queue.then(work).catch((error: unknown) => {
-      console.log(`The offline search index was not updated: ${String(error)}`);
+      Logger.info(`The offline search index was not updated: ${String(error)}`);
     });
     this.#queue = next.then(() => {
       if (!this.#disposed) this.notifyListeners();

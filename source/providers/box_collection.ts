@@ -1,4 +1,5 @@
 import type { BoxObject } from "../box_store/box_object";
+import { Logger } from "../networking/logger";
 import { SharedState } from "./shared_state";
 
 /** A record of a collection: box-bound, matched by its document or node id. */
@@ -75,7 +76,7 @@ export abstract class BoxCollection<
   // back, so the list is taken again to show it.
   #deleteRecord(entry: T, box: CollectionBox<T>): void {
     entry.delete().catch((error: unknown) => {
-      console.log(`Could not remove an entry of ${this.boxName}: ${String(error)}`);
+      Logger.info(`Could not remove an entry of ${this.boxName}: ${String(error)}`);
       this.#refresh(box);
     });
   }

@@ -5,6 +5,7 @@ import { DocDetailResponse, type Document } from "../models";
 import { DownloadedDoc } from "../models/saved_docs";
 import { downloadFile } from "../networking/download";
 import { HttpClient } from "../networking/http_client";
+import { Logger } from "../networking/logger";
 import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_service";
 import { FileUtils } from "../utils/file_utils";
 import { BoxCollection, containsId } from "./box_collection";
@@ -39,7 +40,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   constructor() {
     super("downloadBox", (name) => BoxStore.openBox<DownloadedDoc>(name));
     this.loaded = this.getDownloads().catch((error: unknown) =>
-      console.log(`Could not open downloadBox: ${String(error)}`),
+      Logger.info(`Could not open downloadBox: ${String(error)}`),
     );
   }
 
@@ -59,7 +60,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     this.#refreshStarted = true;
     this.#refresh = this.updateInBackGround(list)
       .catch((error: unknown) => {
-        console.log(`The offline refresh stopped: ${String(error)}`);
+        Logger.info(`The offline refresh stopped: ${String(error)}`);
         return 0;
       })
       // The refresh has ended once what it learnt of the copies' freshness is on disk too.
@@ -173,7 +174,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
    * replaced.
    */
   async updateInBackGround(list: readonly DownloadedDoc[]): Promise<number> {
-    for (const entry of list) console.log(` db versions before update ${entry.document?.version ?? null}`);
+    for (const entry of list) Logger.info(` db versions before update ${entry.document?.version ?? null}`);
     const reply = await NetworkingService.checkIfUpdatesAvailable(versionRequestText(list));
     if (reply === undefined) return 0;
     let changed: string[] | undefined;
@@ -201,7 +202,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
         JSON.parse(replyText(response.bodyBytes, response.headers["content-type"])),
       );
     } catch (error) {
-      console.log(`Document ${id} was not refreshed: ${String(error)}`);
+      Logger.info(`Document ${id} was not refreshed: ${String(error)}`);
       return false;
     }
     if (reply.document === undefined) return false;
@@ -222,7 +223,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     try {
       path = FileUtils.documentJsonPath(root, id);
     } catch (error) {
-      console.log(String(error));
+      Logger.info(String(error));
       return false;
     }
     const bytes = new TextEncoder().encode(JSON.stringify(reply.toJson()));
@@ -239,10 +240,10 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     } else if (!(await FileUtils.writeBytes(path, bytes))) {
       return false;
     }
-    console.log(` db versions after update ${document.version ?? null}`);
+    Logger.info(` db versions after update ${document.version ?? null}`);
     await Promise.all([
       this.updateDownload(id, new DownloadedDoc(id, document)).catch((error: unknown) =>
-        console.log(`The record of document ${id} was not replaced: ${String(error)}`),
+        Logger.info(`The record of document ${id} was not replaced: ${String(error)}`),
       ),
       this.downloadFiles(id, document, root),
     ]);
@@ -258,7 +259,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       try {
         path = FileUtils.attachmentPath(root, id, `${entry.id}.pdf`);
       } catch (error) {
-        console.log(String(error));
+        Logger.info(String(error));
         return undefined;
       }
       return this.startDownloading(entry.url, path);
@@ -275,7 +276,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       const bytes = await downloadFile(url, undefined, (request) => this.#plainClient.send(request));
       return bytes !== undefined && (await FileUtils.writeBytes(path, bytes));
     } catch (error) {
-      console.log(`The attachment ${path} was not fetched: ${String(error)}`);
+      Logger.info(`The attachment ${path} was not fetched: ${String(error)}`);
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import { BoxStore } from "../box_store";
 import type { FavDoc } from "../models/saved_docs";
+import { Logger } from "../networking/logger";
 import { BoxCollection, containsId } from "./box_collection";
 
 export interface FavSnapshot {
@@ -15,7 +16,7 @@ export class FavProvider extends BoxCollection<FavDoc, FavSnapshot> {
   constructor() {
     super("favsBox", (name) => BoxStore.openBox<FavDoc>(name));
     this.loaded = this.getFavs().catch((error: unknown) =>
-      console.log(`Could not open favsBox: ${String(error)}`),
+      Logger.info(`Could not open favsBox: ${String(error)}`),
     );
   }
 
@@ -32,7 +33,7 @@ export class FavProvider extends BoxCollection<FavDoc, FavSnapshot> {
   }
 
   async addFav(record: FavDoc): Promise<void> {
-    console.log(record.document?.title);
+    Logger.info(String(record.document?.title));
     await this.addRecord(record);
   }
 

@@ -15,6 +15,7 @@ import {
   type DocumentChanges,
   summaryOf,
 } from "../changes/changes_record";
+import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
 
 const decoder = new TextDecoder("utf-8", { fatal: true });
@@ -72,7 +73,7 @@ export class KeptChanges {
         copyText = decoder.decode(copy);
         articles = changesBetween(baseText, copyText);
       } catch (error) {
-        console.log(`The changes of document ${id} were not computed: ${String(error)}`);
+        Logger.info(`The changes of document ${id} were not computed: ${String(error)}`);
         articles = [];
       }
     }
@@ -117,7 +118,7 @@ export class KeptChanges {
       try {
         changes = changesFromJson(JSON.parse(decoder.decode(bytes)));
       } catch (error) {
-        console.log(`The changes of document ${id} are unreadable: ${String(error)}`);
+        Logger.info(`The changes of document ${id} are unreadable: ${String(error)}`);
       }
     }
     if (changes !== undefined && changes.documentId === id) {
@@ -138,7 +139,7 @@ export class KeptChanges {
       const changes = changesFromJson(JSON.parse(decoder.decode(bytes)));
       return changes.documentId === id ? changes : undefined;
     } catch (error) {
-      console.log(`The changes of document ${id} are unreadable: ${String(error)}`);
+      Logger.info(`The changes of document ${id} are unreadable: ${String(error)}`);
       return undefined;
     }
   }

@@ -2,6 +2,7 @@
 // side file of the documents directory ("offline_freshness.json"), so that the records of
 // "downloadBox" keep their format. A missing or damaged file reads as no knowledge, never a failure.
 import type { Freshness } from "../changes/freshness";
+import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
 
 export const freshnessFileName = "offline_freshness.json";
@@ -24,7 +25,7 @@ export async function readFreshness(root: string): Promise<Map<number, Freshness
       });
     }
   } catch (error) {
-    console.log(`${String(error)} ${pathIn(root)}`);
+    Logger.info(`${String(error)} ${pathIn(root)}`);
   }
   return map;
 }

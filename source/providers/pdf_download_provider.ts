@@ -1,4 +1,5 @@
 import { downloadFile } from "../networking/download";
+import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
 import { SharedState } from "./shared_state";
 
@@ -54,7 +55,7 @@ export class PDFDownloadProvider extends SharedState<PdfDownloadSnapshot> {
    * the file's state.
    */
   async startDownloading(url: string, path: string): Promise<void> {
-    console.log(path);
+    Logger.info(path);
     // A second start while the file is arriving would only race the first one to the disk.
     if (this.attachment(path).status === "downloading") return;
     this.#setFile(path, "downloading", 0, false);
@@ -76,7 +77,7 @@ export class PDFDownloadProvider extends SharedState<PdfDownloadSnapshot> {
     } catch (error) {
       // Before the reply the service alert has already been shown; after it, only the log tells.
       await created;
-      console.log(`The attachment download stopped: ${String(error)}`);
+      Logger.info(`The attachment download stopped: ${String(error)}`);
       this.#setFile(path, "failed", this.attachment(path).progress);
       return;
     }
@@ -92,7 +93,7 @@ export class PDFDownloadProvider extends SharedState<PdfDownloadSnapshot> {
       await FileUtils.writeBytes(path, bytes);
       complete = await FileUtils.hasContent(path);
     } catch (error) {
-      console.log(`The attachment was not written: ${String(error)} ${path}`);
+      Logger.info(`The attachment was not written: ${String(error)} ${path}`);
     }
     this.#done = complete || (await fileIsThere(path));
     this.#setFile(path, complete ? "done" : "failed", complete ? 100 : 0);
@@ -119,7 +120,7 @@ async function fileIsThere(path: string): Promise<boolean> {
   try {
     return await FileUtils.doesFileExist(path);
   } catch (error) {
-    console.log(`${String(error)} ${path}`);
+    Logger.info(`${String(error)} ${path}`);
     return false;
   }
 }

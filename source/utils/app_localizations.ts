@@ -15,6 +15,7 @@
 // A lookup whose key is a variable (`t(entry.titleKey)`) is fine as long as the value was written
 // with one of the forms above where it was defined. Keys are case-sensitive and exact.
 
+import { Logger } from "../networking/logger";
 import type { Assets } from "../platform/assets";
 
 /** The interface languages, in the order the settings page lists them. */
@@ -61,7 +62,7 @@ export class AppLocalizations {
     if (text !== undefined) return text;
     if (!this.reported.has(key)) {
       this.reported.add(key);
-      console.warn(`missing translation [${this.locale}]: ${key}`);
+      Logger.warn(`missing translation [${this.locale}]: ${key}`);
     }
     return key;
   }

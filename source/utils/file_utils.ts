@@ -1,3 +1,4 @@
+import { Logger } from "../networking/logger";
 import { FileNotFoundError, type Files, pathSegments } from "../platform/files";
 
 /** A value that knows its own JSON form, as the records do. */
@@ -27,7 +28,7 @@ export class FileUtils {
     try {
       return FileUtils.#facility().rootPath;
     } catch (error) {
-      console.log(String(error));
+      Logger.info(String(error));
       return null;
     }
   }
@@ -70,7 +71,7 @@ export class FileUtils {
       }
       return path;
     } catch (error) {
-      console.log(String(error));
+      Logger.info(String(error));
       return null;
     }
   }
@@ -98,7 +99,7 @@ export class FileUtils {
       const bytes = await files.readFile(relativeTo(files, path));
       return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch (error) {
-      console.log(`${String(error)} ${path}`);
+      Logger.info(`${String(error)} ${path}`);
       return null;
     }
   }
@@ -118,7 +119,7 @@ export class FileUtils {
       );
       return true;
     } catch (error) {
-      console.log(String(error), object);
+      Logger.info(String(error), object);
       return false;
     }
   }
@@ -129,7 +130,7 @@ export class FileUtils {
       const files = FileUtils.#facility();
       return await files.readFile(relativeTo(files, path));
     } catch (error) {
-      if (!(error instanceof FileNotFoundError)) console.log(`${String(error)} ${path}`);
+      if (!(error instanceof FileNotFoundError)) Logger.info(`${String(error)} ${path}`);
       return null;
     }
   }
@@ -141,7 +142,7 @@ export class FileUtils {
       await files.remove(relativeTo(files, path));
       return true;
     } catch (error) {
-      console.log(`${String(error)} ${path}`);
+      Logger.info(`${String(error)} ${path}`);
       return false;
     }
   }
@@ -156,7 +157,7 @@ export class FileUtils {
       await replaceWhole(files, relativeTo(files, path), bytes);
       return true;
     } catch (error) {
-      console.log(`${String(error)} ${path}`);
+      Logger.info(`${String(error)} ${path}`);
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import { BoxStore } from "../box_store";
 import { boxAdapters } from "../models/box_adapters";
+import { Logger } from "../networking/logger";
 import type { Files } from "../platform/files";
 import type { SecureStorage } from "../platform/secure_storage";
 import { FileUtils } from "./file_utils";
@@ -24,7 +25,7 @@ export function initHiveDB({ files, secrets }: StorageFacilities): Promise<boole
   initialising ??= (async () => {
     HiveHelper.init(secrets);
     FileUtils.init(files);
-    await BoxStore.init(files);
+    await BoxStore.init(files, { log: (line) => Logger.info(line) });
     for (const adapter of boxAdapters) BoxStore.registerAdapter(adapter);
     return true;
   })().finally(() => {

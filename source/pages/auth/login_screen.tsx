@@ -9,8 +9,9 @@ import { homeRoute } from "../../routes";
 import { HiveHelper } from "../../utils/hive_helper";
 import { LoginScreenState } from "./login_screen_state";
 import "./login_screen.css";
+import { Logger } from "../../networking/logger";
 
-const logFailure = (error: unknown) => console.error("A credential could not be stored", error);
+const logFailure = (error: unknown) => Logger.error("A credential could not be stored", error);
 
 /** The sign-in screen: the edition's title and background, the account form and a disclaimer. */
 export function LoginScreen() {
@@ -44,7 +45,7 @@ export function LoginScreen() {
 
   // getDisclaimerText: only three editions carry one.
   const disclaimerKey = useMemo(() => {
-    console.log(`aver ${F.flavorText}`);
+    Logger.info(`aver ${F.flavorText}`);
     return F.disclaimerKey;
   }, []);
 

@@ -1,3 +1,4 @@
+import { Logger } from "../../networking/logger";
 import { SharedState } from "../../providers/shared_state";
 
 export interface LoginSnapshot {
@@ -45,7 +46,7 @@ export class LoginScreenState extends SharedState<LoginSnapshot> {
       }
     } catch (error) {
       // The service client has shown its alert already; a reply without a token shows nothing more.
-      console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      Logger.info(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       this.#setLoading(false);
     }
   }

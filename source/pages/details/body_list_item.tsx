@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import parse, { type DOMNode, domToReact, Element, type HTMLReactParserOptions } from "html-react-parser";
 import { documentTextOutline, openOutline } from "ionicons/icons";
 import { type MouseEvent, memo, useMemo } from "react";
+import { Logger } from "../../networking/logger";
 import { FilterHtml } from "../../utils/filter_html";
 import { platform } from "../../utils/start_up";
 import { sanitizeBodyHtml } from "./body_html";
@@ -48,11 +49,10 @@ function onLinkTap(event: MouseEvent<HTMLDivElement>): void {
   if (link === null) return;
   event.preventDefault();
   const href = link.getAttribute("href") ?? "";
-  console.log(href);
+  Logger.info(href);
   void openOutside(href);
 }
 
-/** One HTML value of a body field, its hits marked; built only while its field is near the viewport. */
 type Content = ReturnType<typeof parse>;
 
 // Articles scroll out of the list and back many times: each value is marked, sanitised and parsed
@@ -93,6 +93,7 @@ export function bodyContent(value: string, query: string): Content {
   return content;
 }
 
+/** One HTML value of a body field, its hits marked; built only while its field is near the viewport. */
 export const BodyListItem = memo(function BodyListItem({ fontSize, value, searchQuery }: BodyListItemProps) {
   const content = useMemo(() => bodyContent(value, searchQuery), [value, searchQuery]);
   return (

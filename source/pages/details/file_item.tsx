@@ -11,6 +11,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { useTrans } from "../../components/l10n";
 import { usePDFDownloadProvider } from "../../components/shared_state_scope";
 import type { FileFields } from "../../models";
+import { Logger } from "../../networking/logger";
 import { FileUtils } from "../../utils/file_utils";
 import { platform } from "../../utils/start_up";
 
@@ -63,7 +64,7 @@ export function FileItem({ fileField, docId, name }: FileItemProps) {
     }
     platform()
       .fileOpener.open(FileUtils.relativePath(path), pdfType)
-      .catch((error: unknown) => console.log(`The file could not be opened: ${String(error)}`));
+      .catch((error: unknown) => Logger.info(`The file could not be opened: ${String(error)}`));
   };
   const download = () => {
     if (path !== undefined && url !== undefined) void downloads.startDownloading(url, path);
@@ -134,7 +135,7 @@ async function localPath(docId: number, url: string | undefined): Promise<string
   try {
     return FileUtils.attachmentPath(root, docId, url.slice(url.lastIndexOf("/") + 1));
   } catch (error) {
-    console.log(`No local file for ${url}: ${String(error)}`);
+    Logger.info(`No local file for ${url}: ${String(error)}`);
     return undefined;
   }
 }

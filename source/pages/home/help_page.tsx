@@ -4,6 +4,7 @@ import { CommonScaffold } from "../../components/common_scaffold";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
 import { makerDocuments } from "../../flavors";
+import { Logger } from "../../networking/logger";
 import type { Route } from "../../routes";
 import { tkey } from "../../utils/app_localizations";
 import { platform } from "../../utils/start_up";
@@ -19,7 +20,7 @@ const push = (route: Route) => () => navigatorKey.current?.push(route);
 const launch = (url: string) => () => {
   void platform()
     .launcher.launch(url)
-    .catch((error: unknown) => console.warn("The link could not be opened", error));
+    .catch((error: unknown) => Logger.warn("The link could not be opened", error));
 };
 
 const rows: readonly Row[] = [

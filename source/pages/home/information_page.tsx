@@ -5,6 +5,7 @@ import { useTrans } from "../../components/l10n";
 import { F } from "../../flavors";
 import { platform } from "../../utils/start_up";
 import "./information_page.css";
+import { Logger } from "../../networking/logger";
 
 /** About: the edition's logo and title, and the program's version. */
 export function InformationPage() {
@@ -18,7 +19,7 @@ export function InformationPage() {
       .then((info) => {
         if (live) setVersion(info.version);
       })
-      .catch((error: unknown) => console.warn("The package information did not arrive", error));
+      .catch((error: unknown) => Logger.warn("The package information did not arrive", error));
     return () => {
       live = false;
     };

@@ -11,6 +11,7 @@ import { lightTheme } from "../../theme/light_theme";
 import { Language, langString } from "../../utils/language";
 import { SettingsPageState } from "./settings_page_state";
 import "./settings_page.css";
+import { Logger } from "../../networking/logger";
 
 /** Language, reading text size and the automatic update of offline documents. */
 export function SettingsPage() {
@@ -42,7 +43,7 @@ export function SettingsPage() {
               const code = event.detail.value;
               if (typeof code !== "string") return;
               state.chooseLanguage(code).catch((error: unknown) => {
-                console.error(`The language ${code} could not be loaded`, error);
+                Logger.error(`The language ${code} could not be loaded`, error);
               });
             }}
           >

@@ -1,3 +1,4 @@
+import { Logger } from "../../networking/logger";
 import type { LocaleProvider } from "../../providers/locale_provider";
 import { SharedState } from "../../providers/shared_state";
 import type { AppLocalizations } from "../../utils/app_localizations";
@@ -20,7 +21,7 @@ export interface SettingsStore {
   addUpdateAutomatically(value: string): Promise<void>;
 }
 
-const logFailure = (what: string) => (error: unknown) => console.error(`Could not store ${what}`, error);
+const logFailure = (what: string) => (error: unknown) => Logger.error(`Could not store ${what}`, error);
 
 export class SettingsPageState extends SharedState<SettingsSnapshot> {
   #pageTextSize: number;
@@ -77,7 +78,7 @@ export class SettingsPageState extends SharedState<SettingsSnapshot> {
     await this.store.openBox();
     const value = on ? "YES" : "NO";
     this.store.addUpdateAutomatically(value).catch(logFailure("the update preference"));
-    console.log(`update automatically: ${value}`);
+    Logger.info(`update automatically: ${value}`);
     this.#updateAutomatically = on;
     this.#notify();
   }

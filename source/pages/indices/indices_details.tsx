@@ -13,6 +13,7 @@ import { FolderFailureNote, IndexFailureView } from "./index_failure_view";
 import { IndicesDetailsState, isSaved } from "./indices_details_state";
 import { TreeView } from "./tree_view";
 import "./indices.css";
+import { Logger } from "../../networking/logger";
 
 /** One index node as a tree whose folders load as they are opened, with a star to save the node. */
 export function IndicesDetails({ node }: { node: Children }) {
@@ -48,7 +49,7 @@ export function IndicesDetails({ node }: { node: Children }) {
           handler: () => {
             state
               .confirmSave(indices)
-              .catch((error: unknown) => console.error("The index entry was not saved", error));
+              .catch((error: unknown) => Logger.error("The index entry was not saved", error));
           },
         },
       ],

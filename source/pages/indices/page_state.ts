@@ -1,3 +1,4 @@
+import { Logger } from "../../networking/logger";
 /**
  * What the index pages' states share: screens subscribe with `subscribe`/`getSnapshot` (a counter
  * that moves on every change), and a page that was closed ignores late changes.
@@ -57,5 +58,5 @@ export function indexFailureOf(error: unknown): IndexFailure {
  * Either way the page only leaves its loading state, and the log says why.
  */
 export function logIndexFailure(where: string, error: unknown): void {
-  console.log(`${where}: no index level: ${String(error)}`);
+  Logger.info(`${where}: no index level: ${String(error)}`);
 }

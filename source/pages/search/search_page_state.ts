@@ -1,4 +1,5 @@
 import { type Result, SearchResponse } from "../../models/search_response";
+import { Logger } from "../../networking/logger";
 import { SharedState } from "../../providers/shared_state";
 import { tkey } from "../../utils/app_localizations";
 import { withoutDiacriticalMarks } from "../../utils/string_utils";
@@ -166,7 +167,7 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
       if (reply.statusCode === 200) decoded = SearchResponse.fromJson(JSON.parse(reply.body));
     } catch (error) {
       // The service client has shown its alert already; an undecodable reply changes nothing either.
-      console.log(`The search failed: ${error instanceof Error ? error.message : String(error)}`);
+      Logger.info(`The search failed: ${error instanceof Error ? error.message : String(error)}`);
       if (current()) {
         this.#problem = "failed";
         this.#setLoading(false);

@@ -3,6 +3,7 @@
 // entries after it nest under the last entry that could take children.
 
 import type { DocDetailResponse, IndiceFields } from "../../../models";
+import { Logger } from "../../../networking/logger";
 
 export interface IndiceNode {
   /** The id of the body field the entry leads to. */
@@ -48,7 +49,7 @@ export function nestByDepth(entries: readonly IndiceFields[]): readonly IndiceNo
   for (const entry of entries) {
     const depth = entry.depth;
     if (depth === undefined || depth < 1) {
-      console.log(`Contents entry ${entry.id ?? "without id"} has no usable depth: ${String(depth)}`);
+      Logger.info(`Contents entry ${entry.id ?? "without id"} has no usable depth: ${String(depth)}`);
       continue;
     }
     const node: OpenNode = { key: entry.id ?? "", label: entry.label ?? "", children: [] };

@@ -4,6 +4,7 @@ import { AppBarTitle } from "../../../components/app_bar_title";
 import { CommonScaffold } from "../../../components/common_scaffold";
 import { useTrans } from "../../../components/l10n";
 import { F } from "../../../flavors";
+import { Logger } from "../../../networking/logger";
 import { platform } from "../../../utils/start_up";
 import "./contact_page.css";
 
@@ -14,7 +15,7 @@ const phoneLink = (phone: string) => `tel:${phone}`;
 export function ContactPage() {
   const t = useTrans();
   const [contact] = useState(() => {
-    console.log(F.flavorText);
+    Logger.info(F.flavorText);
     return F.contact;
   });
   const lines = contact?.addressLines ?? [];
@@ -30,7 +31,7 @@ export function ContactPage() {
         if (!can) throw new Error(t("No Internet connection"));
         await launcher.launch(url);
       })
-      .catch((error: unknown) => console.warn(`Could not open ${url.split(":")[0]} link`, error));
+      .catch((error: unknown) => Logger.warn(`Could not open ${url.split(":")[0]} link`, error));
   };
 
   return (
