@@ -94,6 +94,13 @@ export function parseDate(record: DatedRecord | Absent, t: Translate): string {
   return format(date, dateFormat.pattern, { locale: dateFormat.locale });
 }
 
+/** The record's date as a citation names its version ("27/09/2011"), or undefined without one. */
+export function citedDate(record: DatedRecord | Absent): string | undefined {
+  const text = record?.descriptores && record.details ? getDateToParse(record) : "";
+  const date = text === "" ? undefined : readDate(text);
+  return date === undefined ? undefined : format(date, inputFormat.pattern, { locale: inputFormat.locale });
+}
+
 /** The scope label: the translation of the area code followed by the first scope number ("ES1"). */
 export function getAmbito(record: DatedRecord, t: Translate): string {
   const first = record.info?.ambitos?.[0];

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { BodyFields } from "../../models";
+import { ArticleShareButton, useArticleLongPress } from "./article_share";
 import { BodyListItem } from "./body_list_item";
 import { fieldHtmlValues } from "./field_html";
 
@@ -12,9 +13,16 @@ export interface DocListItemProps {
 /** One body field: its label as a heading over the first value, then the other values. */
 export const DocListItem = memo(function DocListItem({ fontSize, item, searchQuery }: DocListItemProps) {
   const values = fieldHtmlValues(item);
+  const longPress = useArticleLongPress(item);
   if (values.length === 0) return null;
   return (
-    <div data-testid="DocListItem" data-field-id={item.id}>
+    <div
+      data-testid="DocListItem"
+      data-field-id={item.id}
+      className={longPress ? "qvn-article-shareable" : undefined}
+      {...longPress}
+    >
+      <ArticleShareButton field={item} />
       {values.map((value, index) => (
         <BodyListItem
           // Values never move within a field.

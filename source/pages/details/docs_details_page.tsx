@@ -31,6 +31,8 @@ import { NetworkingService } from "../../networking";
 import type { ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
 import { platform } from "../../utils/start_up";
 import { parseDate } from "../../utils/tools";
+import { articleCitation, articleUrl } from "./article_citation";
+import { ArticleShareContext, type ShareArticle, shareOrigin } from "./article_share";
 import { DocBodyList } from "./doc_body_list";
 import { DocHeader } from "./doc_header";
 import { DocSearchNavigation } from "./doc_search_navigation";
@@ -92,6 +94,17 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
 
   const kind = state.kind;
   const document = state.document;
+  const shareArticle = useCallback<ShareArticle>(
+    (field) => {
+      const citation = articleCitation(field, state.document, state.pageTitle, t);
+      const origin = shareOrigin(state.docDetails?.url);
+      const url = articleUrl(id, field, state.document, origin, import.meta.env.BASE_URL);
+      state
+        .shareCitation(citation, url)
+        .catch((error: unknown) => console.log(`Not shared: ${String(error)}`));
+    },
+    [state, t, id],
+  );
   useEffect(() => {
     if (kind === "text") state.openAtAddress();
   }, [kind, state]);
@@ -221,18 +234,20 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
                 onScrollCapture={onTopArticle && (() => onTopArticle(state.topArticle()))}
               >
                 {kind === "text" ? (
-                  <DocBodyList
-                    items={shownList.items}
-                    fontSize={state.fontSize}
-                    searchQuery={shownList.query}
-                    label={state.pageTitle}
-                    currentMark={
-                      state.isSearching && shownList.items === state.bodyList
-                        ? { index: state.currentIndex, mark: state.currentMark }
-                        : undefined
-                    }
-                    onAttach={onAttach}
-                  />
+                  <ArticleShareContext.Provider value={shareArticle}>
+                    <DocBodyList
+                      items={shownList.items}
+                      fontSize={state.fontSize}
+                      searchQuery={shownList.query}
+                      label={state.pageTitle}
+                      currentMark={
+                        state.isSearching && shownList.items === state.bodyList
+                          ? { index: state.currentIndex, mark: state.currentMark }
+                          : undefined
+                      }
+                      onAttach={onAttach}
+                    />
+                  </ArticleShareContext.Provider>
                 ) : (
                   <FilesView docId={id} title={state.pageTitle} fileList={state.fileList} />
                 )}
@@ -252,7 +267,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
           <DocSearchNavigation
             total={state.hitCount}
             position={state.hitPosition}
-            places={state.hitPlaces}
+            places={state.hitPlaces ?? 0}
             onNavigate={(forward) => state.onNavigate(forward)}
           />
         </IonFooter>

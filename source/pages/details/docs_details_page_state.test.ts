@@ -20,7 +20,12 @@ import { FavProvider } from "../../providers/fav_provider";
 import { FileUtils } from "../../utils/file_utils";
 import { HiveHelper } from "../../utils/hive_helper";
 import type { ItemPosition } from "../../utils/scroll_assist";
-import { articleMatcher, DocsDetailsPageState, type DocsDetailsUi } from "./docs_details_page_state";
+import {
+  articleMatcher,
+  DocsDetailsPageState,
+  type DocsDetailsUi,
+  type DocumentOpening,
+} from "./docs_details_page_state";
 import { fieldMarkCount } from "./field_html";
 
 // Ley 39/2015, the longest law of the demo catalogue.
@@ -112,6 +117,7 @@ function open(
     getDocDetails?: (id: number) => Promise<ResponseRecord>;
     canShare?: boolean;
     storedFontSize?: string | null;
+    opening?: DocumentOpening;
   } = {},
 ): Setup {
   const ui = recordingUi();
@@ -119,25 +125,30 @@ function open(
   const shared: ShareContent[] = [];
   const favs = new FavProvider();
   const downloads = new DownLoadProvider();
-  const state = new DocsDetailsPageState(id, "Initial", {
-    connectivity: { current: async () => options.kind ?? "wifi" },
-    favs,
-    downloads,
-    share: {
-      canShare: options.canShare ?? true,
-      share: async (content) => {
-        shared.push(content);
+  const state = new DocsDetailsPageState(
+    id,
+    "Initial",
+    {
+      connectivity: { current: async () => options.kind ?? "wifi" },
+      favs,
+      downloads,
+      share: {
+        canShare: options.canShare ?? true,
+        share: async (content) => {
+          shared.push(content);
+        },
       },
+      getDocDetails: (docId) => {
+        requests.push(docId);
+        return (options.getDocDetails ?? ((i) => NetworkingService.getDocDetails(i)))(docId);
+      },
+      ui,
+      ...(options.storedFontSize !== undefined
+        ? { storedFontSize: async () => options.storedFontSize ?? null }
+        : {}),
     },
-    getDocDetails: (docId) => {
-      requests.push(docId);
-      return (options.getDocDetails ?? ((i) => NetworkingService.getDocDetails(i)))(docId);
-    },
-    ui,
-    ...(options.storedFontSize !== undefined
-      ? { storedFontSize: async () => options.storedFontSize ?? null }
-      : {}),
-  });
+    options.opening,
+  );
   return { state, ui, requests, shared, favs, downloads };
 }
 
@@ -494,10 +505,14 @@ describe("searching inside the document", () => {
     expect(state.currentIndex).toBe(0);
   });
 
-  it("steps mark by mark inside an article before the next one, and stays put at both ends", () => {
+  it("steps mark by mark inside an article before the next one, and stays put at both ends", async () => {
     const { state } = setup;
     const list = fakeList(state);
     state.onSearch("plazo");
+    // The count of fields comes first; the marks are counted right after.
+    expect(state.hitCount).toBeGreaterThan(0);
+    expect(state.hitPlaces).toBeUndefined();
+    await state.marksCounted;
     // Not laid out yet: the arrows do nothing.
     state._scrollToNextItem();
     expect(state.hitPosition).toBe(1);
@@ -632,5 +647,73 @@ describe("searching inside the document", () => {
     state.toggleIndice();
     state.onIndiceSelected(target?.id ?? "");
     expect([state.showIndice, list.scrolled, state.currentIndex]).toEqual([false, [10], standing]);
+  });
+});
+
+describe("opening at an address", () => {
+  const opened = async (opening: DocumentOpening, canShare = true) => {
+    const setup = open(lawId, { opening, canShare });
+    setup.state.start();
+    await settled(setup.state);
+    return setup;
+  };
+
+  it("starts the address's search, then brings its article to the top among the hits", async () => {
+    const { state } = await opened({ article: "s41", query: "notificacion" });
+    const list = fakeList(state);
+    state.openAtAddress();
+    expect([state.isSearching, state.searchQuery]).toEqual([true, "notificacion"]);
+    expect(state.bodyList.length).toBeLessThan(state.allBodyList.length);
+    const index = state.bodyList.findIndex((field) => field.id === "s41");
+    expect(index).toBeGreaterThan(0);
+    // The search starts at its first hit; the article then comes to the top.
+    expect(list.places.at(-1)).toEqual({ index, list: state.bodyList });
+    expect(state.currentIndex).toBe(index);
+    // Only once: a later showing of the text keeps where the reader went.
+    const asked = list.places.length;
+    state.openAtAddress();
+    expect(list.places).toHaveLength(asked);
+    expect(state.searchQuery).toBe("notificacion");
+    state.dispose();
+  });
+
+  it("opens at the top when the article is not in the document, or not among the hits", async () => {
+    for (const opening of [{ article: "s99999" }, { article: "s1", query: "notificacion" }]) {
+      const { state } = await opened(opening);
+      const list = fakeList(state);
+      state.openAtAddress();
+      // Nothing but the search's own start at its first hit.
+      expect(list.places.filter((place) => place.index !== 0)).toEqual([]);
+      expect(state.currentIndex).toBe(0);
+      state.dispose();
+    }
+  });
+
+  it("tells which article is at the top, for the page's address", async () => {
+    const { state } = await opened({});
+    expect(state.topArticle()).toBeUndefined();
+    fakeList(state).showFrom(40);
+    expect(state.topArticle()).toBe(state.bodyList[40]?.id);
+    state.dispose();
+  });
+
+  it("knows when the address cited another version than the one that arrived", async () => {
+    const current = (await opened({})).state;
+    const version = current.document?.version;
+    expect(version).toBeTruthy();
+    expect((await opened({ version })).state.citedVersionDiffers).toBe(false);
+    expect((await opened({ version: "1900" })).state.citedVersionDiffers).toBe(true);
+    expect(current.citedVersionDiffers).toBe(false);
+  });
+
+  it("shares an article's citation with its address, or copies both where no share sheet exists", async () => {
+    const citation = "Artículo 40, Ley 39/2015 (versión de 02/10/2015)";
+    const url = "https://reader.example/doc/2/s41";
+    const sharing = await opened({});
+    await sharing.state.shareCitation(citation, url);
+    expect(sharing.shared).toEqual([{ title: citation, text: citation, url }]);
+    const copying = await opened({}, false);
+    await copying.state.shareCitation(citation, url);
+    expect(copying.ui.calls).toEqual([`copy:${citation}\n${url}`, "copied"]);
   });
 });

@@ -105,8 +105,14 @@ export class DocsDetailsPageState {
   hitCount = 0;
   /** The mark of the field `currentIndex` the search stands on (from 0). */
   currentMark = 0;
-  /** Marks per kept field, in `bodyList` order, while a search is active. */
-  markCounts: readonly number[] = [];
+  /**
+   * Marks per kept field, in `bodyList` order, while a search is active; counted after the count
+   * of fields is on screen (a field is counted at once when the arrows reach it first).
+   */
+  markCounts: (number | undefined)[] = [];
+  /** Settles once every kept field's marks are counted (or the search has changed). */
+  marksCounted: Promise<void> = Promise.resolve();
+  #allMarksCounted = false;
   showIndice = false;
   pageTitle: string;
   /** The screen facilities; the component renews them when the language changes. */
@@ -448,6 +454,21 @@ export class DocsDetailsPageState {
     if (!this.#disposed) this.ui.showLinkCopied();
   }
 
+  /** Shares an article's citation and address; without a share sheet both go to the clipboard. */
+  async shareCitation(citation: string, url: string): Promise<void> {
+    if (this.deps.share.canShare) {
+      await this.deps.share.share({ title: citation, text: citation, url });
+      return;
+    }
+    try {
+      await this.ui.copyText(`${citation}\n${url}`);
+    } catch (error) {
+      console.log(`The citation could not be copied: ${String(error)}`);
+      return;
+    }
+    if (!this.#disposed) this.ui.showLinkCopied();
+  }
+
   // ---- text size ----
 
   changeFontSize(): void {
@@ -514,7 +535,8 @@ export class DocsDetailsPageState {
       this.searchQuery = q;
       this.isSearching = true;
       if (changed) {
-        this.markCounts = this.bodyList.map((field) => fieldMarkCount(field, q));
+        this.markCounts = new Array(this.bodyList.length).fill(undefined);
+        this.#allMarksCounted = false;
         // A new result list opens at its first hit, and the position says so.
         this.currentIndex = 0;
         this.currentMark = 0;
@@ -522,6 +544,26 @@ export class DocsDetailsPageState {
     });
     if (changed && this.bodyList.length > 0)
       ScrollAssist.scrollTo(this.itemScrollController, 0, { mark: 0, list: this.bodyList });
+    if (changed) this.marksCounted = this.#countMarks(this.bodyList);
+  }
+
+  // Counting the marks of a few hundred long articles takes longer than the count of fields the
+  // reader waits for: it runs in slices between frames, and the position shows once it is done.
+  async #countMarks(list: readonly BodyFields[]): Promise<void> {
+    const counts = this.markCounts;
+    let slice = Date.now();
+    for (let i = 0; i < list.length; i++) {
+      if (this.#disposed || this.bodyList !== list || this.markCounts !== counts) return;
+      this.#placesIn(i);
+      if (Date.now() - slice > 8) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        slice = Date.now();
+      }
+    }
+    if (this.#disposed || this.bodyList !== list || this.markCounts !== counts) return;
+    this.setState(() => {
+      this.#allMarksCounted = true;
+    });
   }
 
   /** Back to the whole text, at the field the reader was on and as far into it. */
@@ -537,6 +579,7 @@ export class DocsDetailsPageState {
       this.searchQuery = "";
       this.isSearching = false;
       this.markCounts = [];
+      this.#allMarksCounted = false;
       this.currentMark = 0;
       if (index >= 0) this.currentIndex = index;
     });
@@ -547,8 +590,12 @@ export class DocsDetailsPageState {
       });
   }
 
-  /** Every place the arrows stop at: each mark, and a kept field without a visible mark once. */
-  get hitPlaces(): number {
+  /**
+   * Every place the arrows stop at: each mark, and a kept field without a visible mark once;
+   * undefined while they are being counted.
+   */
+  get hitPlaces(): number | undefined {
+    if (!this.#allMarksCounted) return undefined;
     let places = 0;
     for (let i = 0; i < this.bodyList.length; i++) places += this.#placesIn(i);
     return places;
@@ -564,7 +611,13 @@ export class DocsDetailsPageState {
   }
 
   #placesIn(field: number): number {
-    return Math.max(1, this.markCounts[field] ?? 0);
+    let count = this.markCounts[field];
+    if (count === undefined) {
+      const kept = this.bodyList[field];
+      count = kept === undefined || !this.isSearching ? 0 : fieldMarkCount(kept, this.searchQuery);
+      if (field < this.markCounts.length) this.markCounts[field] = count;
+    }
+    return Math.max(1, count);
   }
 
   /** Whether the field holds the query as one phrase, in one of its accent variants. */
