@@ -1,8 +1,6 @@
-import type { Descriptores } from "./descriptores";
 import { Details } from "./details";
-import { readDocumentHead } from "./document_head";
+import { DocumentHeadRecord, readDocumentHead } from "./document_head";
 import { BodyFields, FileFields, HeaderFields, IndiceFields, IndiceVirtual } from "./fields";
-import type { Info } from "./info";
 import {
   encodeList,
   type FieldsOf,
@@ -17,22 +15,7 @@ import {
 } from "./json";
 
 /** One legal document in full, as the service sends it and as an offline copy keeps it. */
-export class Document {
-  readonly id: number | undefined;
-  readonly updatesCount: number | undefined;
-  /** Code of the geographical area. */
-  readonly vksgeo: string | undefined;
-  readonly title: string | undefined;
-  readonly tipoid: number | undefined;
-  readonly info: Info | undefined;
-  readonly idioma: number | undefined;
-  readonly idiomas: readonly number[] | undefined;
-  /** The document number shown on the document page. */
-  readonly numeroVKS: string | undefined;
-  readonly paisId: number | undefined;
-  readonly clazz: string | undefined;
-  readonly permisos: string | undefined;
-  readonly descriptores: Descriptores | undefined;
+export class Document extends DocumentHeadRecord {
   readonly details: Details | undefined;
   readonly listFields: IgnoredList | undefined;
   readonly bodyFields: readonly BodyFields[] | undefined;
@@ -49,19 +32,7 @@ export class Document {
 
   /** With no argument every field is absent; the box reader fills only what the box keeps. */
   constructor(init: FieldsOf<Document> = {}) {
-    this.id = init.id;
-    this.updatesCount = init.updatesCount;
-    this.vksgeo = init.vksgeo;
-    this.title = init.title;
-    this.tipoid = init.tipoid;
-    this.info = init.info;
-    this.idioma = init.idioma;
-    this.idiomas = init.idiomas;
-    this.numeroVKS = init.numeroVKS;
-    this.paisId = init.paisId;
-    this.clazz = init.clazz;
-    this.permisos = init.permisos;
-    this.descriptores = init.descriptores;
+    super(init);
     this.details = init.details;
     this.listFields = init.listFields;
     this.bodyFields = init.bodyFields;

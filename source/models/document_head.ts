@@ -1,23 +1,58 @@
-// The members that a full document and a search hit decode alike, in the order they are read.
+// What a full document and a search hit share: declared once, decoded in the order they are read.
 
 import { Descriptores } from "./descriptores";
 import { Info } from "./info";
 import { type JsonInput, readInt, readNullOnly, readObject, readRequiredIntList, readText } from "./json";
 
 export interface DocumentHead {
-  id: number | undefined;
-  updatesCount: number | undefined;
-  vksgeo: string | undefined;
-  title: string | undefined;
-  tipoid: number | undefined;
-  info: Info | undefined;
-  idioma: number | undefined;
-  idiomas: readonly number[] | undefined;
-  numeroVKS: string | undefined;
-  paisId: number | undefined;
-  clazz: string | undefined;
-  permisos: string | undefined;
-  descriptores: Descriptores | undefined;
+  readonly id: number | undefined;
+  readonly updatesCount: number | undefined;
+  /** Code of the geographical area. */
+  readonly vksgeo: string | undefined;
+  readonly title: string | undefined;
+  readonly tipoid: number | undefined;
+  readonly info: Info | undefined;
+  readonly idioma: number | undefined;
+  readonly idiomas: readonly number[] | undefined;
+  /** The document number shown on the document page. */
+  readonly numeroVKS: string | undefined;
+  readonly paisId: number | undefined;
+  readonly clazz: string | undefined;
+  readonly permisos: string | undefined;
+  readonly descriptores: Descriptores | undefined;
+}
+
+/** The head members of a full document and of a search hit, declared and set once for both. */
+export abstract class DocumentHeadRecord implements DocumentHead {
+  readonly id: number | undefined;
+  readonly updatesCount: number | undefined;
+  readonly vksgeo: string | undefined;
+  readonly title: string | undefined;
+  readonly tipoid: number | undefined;
+  readonly info: Info | undefined;
+  readonly idioma: number | undefined;
+  readonly idiomas: readonly number[] | undefined;
+  readonly numeroVKS: string | undefined;
+  readonly paisId: number | undefined;
+  readonly clazz: string | undefined;
+  readonly permisos: string | undefined;
+  readonly descriptores: Descriptores | undefined;
+
+  protected constructor(init: Partial<DocumentHead>) {
+    this.id = init.id;
+    this.updatesCount = init.updatesCount;
+    this.vksgeo = init.vksgeo;
+    this.title = init.title;
+    this.tipoid = init.tipoid;
+    this.info = init.info;
+    this.idioma = init.idioma;
+    this.idiomas = init.idiomas;
+    this.numeroVKS = init.numeroVKS;
+    this.paisId = init.paisId;
+    this.clazz = init.clazz;
+    this.permisos = init.permisos;
+    this.descriptores = init.descriptores;
+  }
 }
 
 /**

@@ -1,8 +1,6 @@
-import type { Descriptores } from "./descriptores";
 import { Details } from "./details";
-import { readDocumentHead } from "./document_head";
+import { DocumentHeadRecord, readDocumentHead } from "./document_head";
 import { IndiceVirtual, ListFields } from "./fields";
-import type { Info } from "./info";
 import {
   type FieldsOf,
   readIgnoredList,
@@ -16,20 +14,7 @@ import {
 } from "./json";
 
 /** One search hit: a document's identity and labels, without its body. */
-export class Result {
-  readonly id: number | undefined;
-  readonly updatesCount: number | undefined;
-  readonly vksgeo: string | undefined;
-  readonly title: string | undefined;
-  readonly tipoid: number | undefined;
-  readonly info: Info | undefined;
-  readonly idioma: number | undefined;
-  readonly idiomas: readonly number[] | undefined;
-  readonly numeroVKS: string | undefined;
-  readonly paisId: number | undefined;
-  readonly clazz: string | undefined;
-  readonly permisos: string | undefined;
-  readonly descriptores: Descriptores | undefined;
+export class Result extends DocumentHeadRecord {
   readonly details: Details | undefined;
   readonly listFields: readonly ListFields[] | undefined;
   readonly indiceVirtual: IndiceVirtual | undefined;
@@ -37,19 +22,7 @@ export class Result {
   readonly version: string | undefined;
 
   constructor(init: FieldsOf<Result> = {}) {
-    this.id = init.id;
-    this.updatesCount = init.updatesCount;
-    this.vksgeo = init.vksgeo;
-    this.title = init.title;
-    this.tipoid = init.tipoid;
-    this.info = init.info;
-    this.idioma = init.idioma;
-    this.idiomas = init.idiomas;
-    this.numeroVKS = init.numeroVKS;
-    this.paisId = init.paisId;
-    this.clazz = init.clazz;
-    this.permisos = init.permisos;
-    this.descriptores = init.descriptores;
+    super(init);
     this.details = init.details;
     this.listFields = init.listFields;
     this.indiceVirtual = init.indiceVirtual;
