@@ -1,7 +1,7 @@
 // The box store against the cheapest way to do the same work with the same files:
 // opening a large collection vs reading its file and parsing the same records as JSON; single adds
 // vs bare appends of the same bytes; compaction vs writing the live bytes to a new file.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -21,6 +21,8 @@ export interface BenchRow {
   baseline: number;
   ratio: number;
   goal: number;
+  /** The ratio of each batch of rounds measured, the last two within 10 % of each other. */
+  batches: string;
 }
 
 const registry = new AdapterRegistry();
@@ -91,16 +93,48 @@ function frames(entries: [number, unknown][]): Uint8Array {
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
-/** Runs the measurements in turns (so that a busy machine slows all alike); the median of each. */
-async function compare(runs: number, ...measures: (() => Promise<number>)[]): Promise<number[]> {
+interface Measured {
+  /** Median milliseconds of each measurement, in the order given. */
+  readonly medians: number[];
+  /** For each later measurement: the median over the rounds of the first one's time ÷ its time. */
+  readonly ratios: number[];
+  /** The first ratio of each batch of rounds; the last two agree within `agreement`. */
+  readonly batches: number[];
+}
+
+const median = (list: readonly number[]): number => [...list].sort((a, b) => a - b)[list.length >> 1]!;
+
+/**
+ * Runs the measurements in turns, which of them goes first alternating from round to round, so that
+ * a busy machine slows all alike; each round's ratio compares times taken moments apart. Rounds are
+ * added, a batch at a time, until the ratios of the last two batches agree within `agreement` (or
+ * `maxBatches` ran): a ratio that flips between runs gets the rounds it needs.
+ */
+async function compare(
+  { rounds, maxBatches = 6, agreement = 0.1 }: { rounds: number; maxBatches?: number; agreement?: number },
+  ...measures: (() => Promise<number>)[]
+): Promise<Measured> {
   const times = measures.map((): number[] => []);
-  for (let i = 0; i < runs; i++) {
-    for (const [m, measure] of measures.entries()) {
-      collectGarbage();
-      times[m]!.push(await measure());
+  const ratios = measures.slice(1).map((): number[] => []);
+  const batches: number[] = [];
+  for (let batch = 0; batch < maxBatches; batch++) {
+    const first = ratios[0]!.length;
+    for (let i = 0; i < rounds; i++) {
+      const order = [...measures.keys()];
+      if ((first + i) % 2 === 1) order.reverse();
+      const round: number[] = [];
+      for (const m of order) {
+        collectGarbage();
+        round[m] = await measures[m]!();
+      }
+      for (const [m, time] of round.entries()) times[m]!.push(time);
+      for (const [r, list] of ratios.entries()) list.push(round[0]! / round[r + 1]!);
     }
+    batches.push(median(ratios[0]!.slice(first)));
+    const [a, b] = batches.slice(-2);
+    if (a !== undefined && b !== undefined && Math.abs(a - b) <= agreement * Math.min(a, b)) break;
   }
-  return times.map((list) => list.sort((a, b) => a - b)[list.length >> 1]!);
+  return { medians: times.map(median), ratios: ratios.map(median), batches };
 }
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
@@ -133,8 +167,8 @@ async function openLargeBox(dir: string): Promise<BenchRow[]> {
     await s.openBox("downloadBox");
     await s.closeAll();
   }
-  const [value, keptBaseline, recordsBaseline] = await compare(
-    21,
+  const opening = await compare(
+    { rounds: 21 },
     async () => {
       const s = storage(files);
       const time = await timed(() => s.openBox("downloadBox"));
@@ -146,14 +180,24 @@ async function openLargeBox(dir: string): Promise<BenchRow[]> {
     readAndParse(keptJson),
     readAndParse(recordsJson),
   );
+  const [value, keptBaseline, recordsBaseline] = opening.medians;
   return [
     row(
       "open downloadBox, 10,000 DownloadedDoc ÷ read + JSON.parse of the same kept fields",
       value!,
       keptBaseline!,
+      opening.ratios[0]!,
       1.3,
+      opening.batches,
     ),
-    row("  for reference: ÷ read + JSON.parse of the records' own JSON form", value!, recordsBaseline!, 1.3),
+    row(
+      "  for reference: ÷ read + JSON.parse of the records' own JSON form",
+      value!,
+      recordsBaseline!,
+      opening.ratios[1]!,
+      1.3,
+      [],
+    ),
   ];
 }
 
@@ -163,9 +207,8 @@ async function singleAdds(dir: string): Promise<BenchRow> {
   const count = 1000;
   const records = Array.from({ length: count }, (_, i) => record(i));
   const bytes = records.map((r, i) => frames([[i, r]]));
-  const runs = 7;
-  const [value, baseline] = await compare(
-    runs,
+  const adds = await compare(
+    { rounds: 15 },
     async () => {
       await files.remove("favsbox.kvb");
       const s = storage(files);
@@ -187,7 +230,8 @@ async function singleAdds(dir: string): Promise<BenchRow> {
       return time;
     },
   );
-  return row("1,000 single adds ÷ 1,000 bare appends", value!, baseline!, 1.5);
+  const [value, baseline] = adds.medians;
+  return row("1,000 single adds ÷ 1,000 bare appends", value!, baseline!, adds.ratios[0]!, 1.5, adds.batches);
 }
 
 async function compaction(dir: string): Promise<BenchRow> {
@@ -201,9 +245,8 @@ async function compaction(dir: string): Promise<BenchRow> {
   const log = frames(entries);
   const liveBytes = frames(entries.slice(6000));
   const trigger = record(0);
-  const runs = 9;
-  const [value, baseline] = await compare(
-    runs,
+  const compacting = await compare(
+    { rounds: 15 },
     async () => {
       // A new file each time: rewriting one in place would flag it on ext4 for a flush at close,
       // a cost that no box file meets in use.
@@ -211,6 +254,9 @@ async function compaction(dir: string): Promise<BenchRow> {
       await files.writeFile("indicebox.kvb", log);
       const s = storage(files);
       const box = await s.openBox<DownloadedDoc>("indiceBox");
+      // A box in use compacts long after its open wrote the lock file, which has reached the disk
+      // by then; left unwritten here, the compaction's flush would carry it, and the baseline's not.
+      await flushed(join(files.rootPath, "indicebox.lock"));
       // The put replaces a live key, so the file after it holds exactly the live frames.
       const time = await timed(() => box.put(0, trigger));
       const after = await files.stat("indicebox.kvb");
@@ -228,11 +274,43 @@ async function compaction(dir: string): Promise<BenchRow> {
       });
     },
   );
-  return row("compaction, 60% superseded ÷ write live bytes + rename", value!, baseline!, 1.5);
+  const [value, baseline] = compacting.medians;
+  return row(
+    "compaction, 60% superseded ÷ write live bytes + rename",
+    value!,
+    baseline!,
+    compacting.ratios[0]!,
+    1.5,
+    compacting.batches,
+  );
 }
 
-function row(name: string, value: number, baseline: number, goal: number): BenchRow {
-  return { name, value: round(value), baseline: round(baseline), ratio: round(value / baseline), goal };
+async function flushed(path: string): Promise<void> {
+  const handle = await open(path, "r+");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The ratio is the median of the rounds' own ratios; value and baseline are the medians of each. */
+function row(
+  name: string,
+  value: number,
+  baseline: number,
+  ratio: number,
+  goal: number,
+  batches: readonly number[],
+): BenchRow {
+  return {
+    name,
+    value: round(value),
+    baseline: round(baseline),
+    ratio: round(ratio),
+    goal,
+    batches: batches.map((b) => b.toFixed(2)).join(" "),
+  };
 }
 
 function round(n: number): number {

@@ -25,9 +25,12 @@ interface Batch<V> {
   intKeyBefore: number;
   /** Set once the batch was written (or failed) as part of a group. */
   outcome?: Promise<void>;
+  /** Where the key's committed frame was before this batch's was committed. */
+  committedBefore?: number | undefined;
 }
 
 const done = Promise.resolve();
+const ignore = (): undefined => undefined;
 
 export interface BoxContext {
   readonly files: Files;
@@ -277,7 +280,7 @@ export class Box<V = unknown> implements BoxBinding {
     };
     this.#pending.push(batch);
     const run = this.#queue.then(() => this.#write(batch));
-    this.#queue = run.catch(() => undefined);
+    this.#queue = run.catch(ignore);
     return run;
   }
 
@@ -305,10 +308,9 @@ export class Box<V = unknown> implements BoxBinding {
     } catch (error) {
       return this.#fail(group, error);
     }
-    const replaced: [BoxKey, number | undefined][] = [];
     let offset = start;
     for (const written of group) {
-      replaced.push([written.key, this.#committed.get(written.key)]);
+      written.committedBefore = this.#committed.get(written.key);
       this.#commit(written, offset);
       offset += written.end - written.start;
     }
@@ -320,10 +322,10 @@ export class Box<V = unknown> implements BoxBinding {
         await this.#compact();
       } catch (error) {
         const committed = this.#committed;
-        for (let i = replaced.length - 1; i >= 0; i--) {
-          const [key, previous] = replaced[i]!;
+        for (let i = group.length - 1; i >= 0; i--) {
+          const { key, committedBefore } = group[i]!;
           committed.delete(key);
-          if (previous !== undefined) committed.set(key, previous);
+          if (committedBefore !== undefined) committed.set(key, committedBefore);
         }
         // Keys given back their earlier frames return to their place in file order.
         const entries = [...committed].sort((a, b) => a[1] - b[1]);
