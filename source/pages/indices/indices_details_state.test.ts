@@ -97,13 +97,29 @@ describe("a node's tree", () => {
     expect(state.treeController?.children.every((n) => !n.data.isLoading)).toBe(true);
   });
 
-  it("a leaf opens its first document and fetches nothing", async () => {
-    const { state, asked, opened } = detailsOf(folder(10, "Derecho constitucional"));
+  it.each([
+    ["its one document", undefined, 1],
+    ["the first of several documents", [8, 1, 2], 8],
+  ])("a leaf opens %s and fetches nothing", async (_case, documents, first) => {
+    const asked: number[] = [];
+    const opened: number[] = [];
+    const state = new IndicesDetailsState(folder(10, "Derecho constitucional"), {
+      getIndice: async (id) => {
+        asked.push(id);
+        const reply = await NetworkingService.getIndice(id);
+        if (documents === undefined) return reply;
+        // The demo index has no leaf with several documents: the reply gets one.
+        const level = JSON.parse(reply.body) as { children: { id: number; documents?: number[] }[] };
+        for (const child of level.children) if (child.id === 11) child.documents = documents;
+        return { ...reply, body: JSON.stringify(level) };
+      },
+      openDocument: (id) => opened.push(id),
+    });
     await state.getIndices();
     const leaf = state.treeController?.getNode("11");
     expect(leaf?.icon).toBe("article");
     await state.onNodeTap("11");
-    expect(opened).toEqual([1]);
+    expect(opened).toEqual([first]);
     expect(asked).toEqual([10]);
     expect(state.treeController?.getNode("11")).toMatchObject({ expanded: false, children: [] });
   });
