@@ -1,12 +1,22 @@
-// Search at scale: 100,000 articles (2,000 documents of 50, their text drawn from the corpus) in a
-// temporary database. Prints the latency of one search page request over loopback (p50/p95) and
-// its ratio to the bare full-text statements that request runs, timed on the same database in the
-// same process. Goal: the request costs at most twice its statements.
+// The document service under search and load, each figure with its goal:
+// 1. The demo catalogue (the 2,000-article code included): the latency of a search page request
+//    over loopback for the most frequent words of the corpus (and a few others), and for one
+//    request of the 50 most frequent words; each against the bare full-text statements it runs.
+// 2. The same service under 50 clients for 20 s, each a reader who waits 0.5–1.5 s between its
+//    requests (search 50 %, document 35 %, sign-in 15 %). The clients run in child processes, so
+//    the service's event loop is measured alone (`monitorEventLoopDelay`); each request's latency
+//    under load is divided by the median of that same request sent alone, just before.
+// 3. Search at scale: 100,000 articles (2,000 documents of 50, their text drawn from the corpus):
+//    one search page request over loopback against the bare statements it runs.
+import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { type SearchQuery, SearchStatements } from "../service/api/search";
+import { buildDemoSeed, documentIds } from "../service/catalogue";
 import {
   type DocumentMeta,
   type Item,
@@ -94,7 +104,7 @@ const queries: { label: string; query: SearchQuery }[] = [
   { label: "no hit", query: { rows: 20, page: 0, tokens: ["inexistentísimo"] } },
 ];
 
-export async function run(): Promise<void> {
+async function searchAtScale(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "qvn-bench-"));
   try {
     let started = performance.now();
@@ -187,5 +197,340 @@ export async function run(): Promise<void> {
   }
 }
 
-// Runs on its own too: `npx tsx bench/service.bench.ts`.
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+type Body = { rows: string; page: string; search_tokens: string[] };
+
+async function signInAt(api: string): Promise<string> {
+  const reply = await fetch(`${api}/user_token/`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username: "demo", password: "demo" }),
+  });
+  if (reply.status !== 200) throw new Error(`sign-in failed with ${reply.status}`);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+const ms = (value: number) => `${value.toFixed(value >= 100 ? 0 : 1)} ms`;
+const verdict = (ok: boolean) => (ok ? "meets" : "MISSES");
+
+/** The most frequent words of the served documents, most frequent first. */
+function frequentWords(dataDir: string, count: number): string[] {
+  const db = new Database(join(dataDir, databaseFileName));
+  try {
+    db.exec("CREATE VIRTUAL TABLE temp.words USING fts5vocab(main, search_index, row)");
+    return (
+      db
+        .prepare("SELECT term FROM temp.words WHERE term GLOB '[a-z]*' ORDER BY cnt DESC LIMIT ?")
+        .all(count) as {
+        term: string;
+      }[]
+    ).map((row) => row.term);
+  } finally {
+    db.close();
+  }
+}
+
+async function demoCatalogue(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "qvn-bench-demo-"));
+  try {
+    const started = performance.now();
+    writeDatabase(join(dataDir, databaseFileName), await buildDemoSeed(seedDir));
+    console.log(`demo catalogue seeded: ${(performance.now() - started).toFixed(0)} ms`);
+    const service = await startService({
+      dataDir,
+      port: 0,
+      seed: () => Promise.reject(new Error("the benchmark database is built beforehand")),
+    });
+    const bare = new Database(join(dataDir, databaseFileName), { readonly: true });
+    const statements = new SearchStatements(bare);
+    try {
+      const api = `${service.url}api/mb_tsna/v1`;
+      const token = await signInAt(api);
+      const search = async (tokens: string[]) => {
+        const t0 = performance.now();
+        const reply = await fetch(`${api}/searches/`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", auth: token },
+          body: JSON.stringify({ rows: "20", page: "0", search_tokens: tokens }),
+        });
+        await reply.arrayBuffer();
+        if (reply.status !== 200) throw new Error(`search failed with ${reply.status}`);
+        return performance.now() - t0;
+      };
+      /** Median of one request (and of its bare statements) within a time budget per query. */
+      const measure = async (tokens: string[]) => {
+        const first = await search(tokens);
+        const http: number[] = [first];
+        const sql: number[] = [];
+        const until = performance.now() + 3000;
+        while (http.length < 15 && performance.now() < until) {
+          http.push(await search(tokens));
+          const t0 = performance.now();
+          statements.run({ rows: 20, page: 0, tokens });
+          sql.push(performance.now() - t0);
+        }
+        return { http: median(http), sql: sql.length > 0 ? median(sql) : Number.NaN };
+      };
+
+      const words = frequentWords(dataDir, 50);
+      const single = [
+        ...words.slice(0, 10),
+        "administraciones",
+        "constitución",
+        "podólogos",
+        "inexistentísimo",
+      ];
+      let worst = { word: "", ms: 0 };
+      for (const word of single) {
+        const r = await measure([word]);
+        if (r.http > worst.ms) worst = { word, ms: r.http };
+        console.log(
+          `search "${word}"`.padEnd(28) +
+            `request p50 ${ms(r.http).padStart(9)}  statements p50 ${ms(r.sql).padStart(9)}`,
+        );
+      }
+      console.log(
+        `slowest single-token search on the demo catalogue: "${worst.word}" ${ms(worst.ms)} (goal ≤ 50 ms): ${verdict(worst.ms <= 50)}`,
+      );
+      const fifty = await measure(words.slice(0, 50));
+      console.log(
+        `search of the 50 most frequent words: request p50 ${ms(fifty.http)}, statements ${ms(fifty.sql)} (goal ≤ 200 ms): ${verdict(fifty.http <= 200)}`,
+      );
+
+      await loadTest(service.url, [
+        ...single.map((word) => [word]),
+        ["procedimiento administrativo"],
+        ["derecho de reunión", "constitución"],
+        words.slice(0, 50),
+      ]);
+    } finally {
+      bare.close();
+      await service.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface LoadPlan {
+  api: string;
+  /** Clients in this process. */
+  clients: number;
+  seconds: number;
+  queries: string[][];
+  documents: number[];
+  /** Median milliseconds of each request sent alone, by key; measured first, by one process. */
+  alone?: Record<string, number>;
+}
+
+interface Samples {
+  ms: number[];
+  ratios: number[];
+  unfinished: number;
+}
+
+/** What a client process reports: the requests sent alone, or the samples under load by kind. */
+interface ClientReport {
+  alone: Record<string, number>;
+  aloneByKind: Record<string, number[]>;
+  kinds: Record<string, Samples>;
+}
+
+const loadClients = 50;
+// Spread over a few processes, as clients are spread over machines: one process reading fifty 2 MB
+// replies at once would time its own event loop as much as the service.
+const clientProcesses = 5;
+const loadSeconds = 20;
+/** Requests still unanswered this long after the load ends are counted as unfinished. */
+const drainLimitMs = 60_000;
+
+function clientProcess(plan: LoadPlan, onStarted: () => void = () => {}): Promise<ClientReport> {
+  const child = fork(fileURLToPath(import.meta.url), ["--load-clients"], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise<ClientReport>((resolve, reject) => {
+    child.on("message", (message: { kind: string; report?: ClientReport }) => {
+      if (message.kind === "load-started") onStarted();
+      else if (message.kind === "report" && message.report) {
+        child.disconnect();
+        resolve(message.report);
+      }
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code !== 0) reject(new Error(`the load clients stopped with ${code}`));
+    });
+    child.send(plan);
+  });
+}
+
+async function loadTest(url: string, queries: string[][]): Promise<void> {
+  const plan: LoadPlan = {
+    api: `${url}api/mb_tsna/v1`,
+    clients: 0,
+    seconds: loadSeconds,
+    queries,
+    documents: [
+      documentIds.code,
+      documentIds.administrativeProcedure,
+      documentIds.constitution,
+      documentIds.honour,
+    ],
+  };
+  const alone = await clientProcess(plan);
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  let started = 0;
+  const reports = await Promise.all(
+    Array.from({ length: clientProcesses }, () =>
+      clientProcess({ ...plan, clients: loadClients / clientProcesses, alone: alone.alone }, () => {
+        started += 1;
+        if (started === clientProcesses) {
+          delay.reset();
+          delay.enable();
+        }
+      }),
+    ),
+  );
+  delay.disable();
+  const p99Delay = delay.percentile(99) / 1e6;
+  console.log(
+    `${loadClients} clients for ${loadSeconds} s: event loop delay p99 ${ms(p99Delay)}, max ${ms(delay.max / 1e6)} (goal p99 ≤ 50 ms): ${verdict(p99Delay <= 50)}`,
+  );
+  const kinds = new Map<string, Samples>();
+  for (const report of reports)
+    for (const [kind, samples] of Object.entries(report.kinds)) {
+      const all = kinds.get(kind) ?? { ms: [], ratios: [], unfinished: 0 };
+      all.ms.push(...samples.ms);
+      all.ratios.push(...samples.ratios);
+      all.unfinished += samples.unfinished;
+      kinds.set(kind, all);
+    }
+  for (const [kind, samples] of kinds) {
+    const sortedMs = [...samples.ms].sort((a, b) => a - b);
+    const p99 = percentile(
+      [...samples.ratios].sort((a, b) => a - b),
+      0.99,
+    );
+    console.log(
+      `  ${kind.padEnd(9)} ${String(samples.ms.length).padStart(5)} requests${samples.unfinished ? ` (${samples.unfinished} unfinished)` : ""}: ` +
+        `alone p50 ${ms(median(alone.aloneByKind[kind] ?? []))}; under load p50 ${ms(percentile(sortedMs, 0.5))}, p99 ${ms(percentile(sortedMs, 0.99))}; ` +
+        `p99 of each ÷ the same request alone ${p99.toFixed(2)}x (goal ≤ 5): ${verdict(p99 <= 5 && samples.unfinished === 0)}`,
+    );
+  }
+}
+
+/** The client side of the load test, in its own process: the requests alone, or the load. */
+async function runClients(plan: LoadPlan): Promise<ClientReport> {
+  const token = await signInAt(plan.api);
+  type Request = { kind: string; key: string; send: () => Promise<Response> };
+  const requests: Request[] = [
+    ...plan.queries.map((tokens) => ({
+      kind: "search",
+      key: `search ${tokens.join(",")}`,
+      send: () =>
+        fetch(`${plan.api}/searches/`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", auth: token },
+          body: JSON.stringify({ rows: "20", page: "0", search_tokens: tokens } satisfies Body),
+        }),
+    })),
+    ...plan.documents.map((id) => ({
+      kind: "document",
+      key: `document ${id}`,
+      send: () => fetch(`${plan.api}/document/${id}`, { headers: { auth: token } }),
+    })),
+    {
+      kind: "sign-in",
+      key: "sign-in",
+      send: () =>
+        fetch(`${plan.api}/user_token/`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ username: "demo", password: "demo" }),
+        }),
+    },
+  ];
+  const timed = async (request: Request) => {
+    const t0 = performance.now();
+    const reply = await request.send();
+    await reply.arrayBuffer();
+    if (reply.status !== 200) throw new Error(`${request.key} failed with ${reply.status}`);
+    return performance.now() - t0;
+  };
+
+  if (!plan.alone) {
+    const alone: Record<string, number> = {};
+    const aloneByKind: Record<string, number[]> = {};
+    for (const request of requests) {
+      const samples: number[] = [];
+      const until = performance.now() + 3000;
+      const first = await timed(request);
+      while (samples.length < 9 && performance.now() < until) samples.push(await timed(request));
+      // A request slower than the whole budget is measured once.
+      if (samples.length === 0) samples.push(first);
+      alone[request.key] = median(samples);
+      aloneByKind[request.kind] = [...(aloneByKind[request.kind] ?? []), ...samples];
+    }
+    return { alone, aloneByKind, kinds: {} };
+  }
+
+  const alone = plan.alone;
+  const kinds: Record<string, Samples> = {};
+  for (const request of requests) kinds[request.kind] ??= { ms: [], ratios: [], unfinished: 0 };
+  const of = (kind: string) => requests.filter((q) => q.kind === kind);
+  const pools = { search: of("search"), document: of("document"), signIn: of("sign-in") };
+  const pick = (): Request => {
+    const r = Math.random();
+    const pool = r < 0.5 ? pools.search : r < 0.85 ? pools.document : pools.signIn;
+    return pool[Math.floor(Math.random() * pool.length)] as Request;
+  };
+  const inFlight = new Set<{ kind: string }>();
+  const end = performance.now() + plan.seconds * 1000;
+  process.send?.({ kind: "load-started" });
+  const client = async () => {
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000));
+    while (performance.now() < end) {
+      const request = pick();
+      const entry = { kind: request.kind };
+      inFlight.add(entry);
+      const took = await timed(request);
+      inFlight.delete(entry);
+      const samples = kinds[request.kind];
+      samples?.ms.push(took);
+      samples?.ratios.push(took / (alone[request.key] ?? took));
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1000));
+    }
+  };
+  const all = Promise.all(Array.from({ length: plan.clients }, client));
+  const drained = await Promise.race([
+    all.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), plan.seconds * 1000 + drainLimitMs)),
+  ]);
+  if (!drained)
+    for (const entry of inFlight) {
+      const samples = kinds[entry.kind];
+      if (samples) samples.unfinished += 1;
+    }
+  return { alone, aloneByKind: {}, kinds };
+}
+
+export async function run(): Promise<void> {
+  await demoCatalogue();
+  await searchAtScale();
+}
+
+if (process.argv.includes("--load-clients")) {
+  process.once("message", (plan: LoadPlan) => {
+    runClients(plan).then(
+      (report) => {
+        process.send?.({ kind: "report", report }, () => process.exit(0));
+      },
+      (error: unknown) => {
+        console.error("load clients failed:", error);
+        process.exit(1);
+      },
+    );
+  });
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  // Runs on its own too: `npx tsx bench/service.bench.ts`.
+  await run();
+}

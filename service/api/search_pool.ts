@@ -29,7 +29,7 @@ export class SearchPool {
 
   constructor(
     private readonly db: Database.Database,
-    size = 2,
+    size = 3,
   ) {
     this.threads = db.memory ? [] : Array.from({ length: size }, () => undefined);
     this.local = db.memory ? new SearchStatements(db) : undefined;
