@@ -517,8 +517,8 @@ describe("searching inside the document", () => {
     state._scrollToNextItem();
     expect(state.hitPosition).toBe(1);
 
-    const counts = state.markCounts;
-    expect(counts).toEqual(state.bodyList.map((field) => fieldMarkCount(field, "plazo")));
+    const counts = state.bodyList.map((field) => fieldMarkCount(field, "plazo"));
+    expect(state.markCounts).toEqual(counts);
     expect(counts.some((count) => count >= 2)).toBe(true);
     // Every place the arrows stop at, in reading order: each mark of each kept article.
     const stops = counts.flatMap((count, field) =>
