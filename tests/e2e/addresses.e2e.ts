@@ -144,6 +144,28 @@ test.describe("sharing a citation", () => {
   });
 });
 
+test("the login screen loads none of the reader's or the search's code", async ({ page }) => {
+  const scripts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((name) => name.endsWith(".js")),
+    );
+  const login = new LoginScreenPage(page);
+  await login.open("/");
+  const atLogin = await scripts();
+  expect(atLogin.length).toBeGreaterThan(0);
+  expect(atLogin.filter((name) => /docs_details_page|search_page|photo_view_screen/.test(name))).toEqual([]);
+
+  // The reader's part arrives when a document opens.
+  await login.signIn(demoAccount.name, demoAccount.password);
+  await expect(page.locator(".qvn-route-top").getByTestId("HomePage")).toBeVisible();
+  await page.goto(`/doc/${law.id}`);
+  await expect(reader(page)).toBeVisible();
+  expect((await scripts()).some((name) => name.includes("docs_details_page"))).toBe(true);
+});
+
 test("a bad address lands on the home page", async ({ page, shell }) => {
   await signedIn(page);
   for (const bad of [
