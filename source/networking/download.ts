@@ -1,5 +1,5 @@
-import type { PreparedRequest } from "./http_client";
-import { NetworkingService } from "./networking_service";
+import { HttpClient, type PreparedRequest } from "./http_client";
+import { defaultTimeLimitMs, NetworkingService } from "./networking_service";
 import type { StreamedResponse } from "./response_record";
 import { transportFailure } from "./transport_failures";
 
@@ -8,6 +8,11 @@ export type DownloadProgress = (received: number, total: number | undefined) => 
 
 /** Hands the request to the transport; by default the service client's, whose failures are alerted. */
 export type FileSender = (request: PreparedRequest) => Promise<StreamedResponse>;
+
+const plainClient = new HttpClient({ interceptors: [], timeLimitMs: defaultTimeLimitMs });
+
+/** Sends outside the pipeline and shows no alert: for a caller that shows the failure itself. */
+export const quietSender: FileSender = (request) => plainClient.send(request);
 
 /**
  * Fetches a file outside the pipeline, reporting progress per chunk. Resolves with undefined when
@@ -19,7 +24,7 @@ export async function downloadFile(
   url: string,
   onProgress?: DownloadProgress,
   send: FileSender = (request) => NetworkingService.getFile(request),
-): Promise<Uint8Array | undefined> {
+): Promise<Uint8Array<ArrayBuffer> | undefined> {
   const response = await send({ url });
   if (response.statusCode !== 200) {
     await response.stream.cancel().catch(() => undefined);

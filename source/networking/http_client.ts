@@ -1,3 +1,4 @@
+import { fetchTransport, type HttpTransport } from "../platform/http_transport";
 import { TimeoutFailure } from "./failures";
 import { type HttpMethod, type HttpRequest, parseUrl, RequestRecord } from "./request_record";
 import { decodeBody, type ResponseRecord, type StreamedResponse } from "./response_record";
@@ -19,6 +20,15 @@ export interface HttpClientSettings {
   readonly retryPolicy?: RetryPolicy;
   /** Milliseconds from handing the request over until the response head has arrived. */
   readonly timeLimitMs: number;
+  /** How requests leave; by default the transport start-up installed (see `setHttpTransport`). */
+  readonly transport?: HttpTransport;
+}
+
+let installedTransport: HttpTransport = fetchTransport;
+
+/** The transport of every client without its own; start-up installs the platform's. */
+export function setHttpTransport(transport: HttpTransport): void {
+  installedTransport = transport;
 }
 
 export interface SendOptions {
@@ -31,10 +41,17 @@ export interface PreparedRequest {
   readonly method?: HttpMethod;
   readonly url: string | URL;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Ends the exchange early, the body included (a screen that no longer shows the file). */
+  readonly signal?: AbortSignal;
 }
 
 export class HttpClient {
   constructor(private readonly settings: HttpClientSettings) {}
+
+  // Looked up at each request, so a client created before start-up uses the transport it installs.
+  private transport(url: string, init: RequestInit): Promise<Response> {
+    return (this.settings.transport ?? installedTransport)(url, init);
+  }
 
   get(url: string | URL, options?: SendOptions): Promise<ResponseRecord> {
     return this.run({ method: "GET", url: toUrl(url), headers: {}, body: "" }, options);
@@ -49,7 +66,11 @@ export class HttpClient {
     const url = toUrl(request.url);
     let response: Response;
     try {
-      response = await fetch(url.href, { method: request.method ?? "GET", headers: request.headers });
+      response = await this.transport(url.href, {
+        method: request.method ?? "GET",
+        headers: request.headers,
+        signal: request.signal,
+      });
     } catch (error) {
       throw transportFailure(error, "head");
     }
@@ -93,7 +114,7 @@ export class HttpClient {
     );
     let response: Response;
     try {
-      response = await fetch(request.url.href, {
+      response = await this.transport(request.url.href, {
         method: request.method,
         headers: request.headers,
         body: request.method === "GET" ? undefined : request.body,

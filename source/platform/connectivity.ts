@@ -1,5 +1,7 @@
 // The device's network connectivity, and whether the document service can actually be reached.
 
+import { fetchTransport, type HttpTransport } from "./http_transport";
+
 export type ConnectivityKind = "none" | "mobile" | "wifi";
 
 export interface Connectivity {
@@ -12,9 +14,13 @@ export interface Connectivity {
 }
 
 /** Any HTTP answer from the address within the time limit counts as reachable. */
-export async function probe(url: string, timeLimitMs: number): Promise<boolean> {
+export async function probe(
+  url: string,
+  timeLimitMs: number,
+  transport: HttpTransport = fetchTransport,
+): Promise<boolean> {
   try {
-    const response = await fetch(url, {
+    const response = await transport(url, {
       method: "HEAD",
       cache: "no-store",
       signal: AbortSignal.timeout(timeLimitMs),

@@ -1,26 +1,10 @@
 import { configureEndpoints } from "../networking/app_endpoints";
 import { Connection } from "../networking/connectivity_check";
-import type { Assets } from "../platform/assets";
-import type { BackActions } from "../platform/back_action";
-import type { Connectivity } from "../platform/connectivity";
-import type { FileOpener } from "../platform/file_opener";
-import type { Launcher } from "../platform/launcher";
-import type { PackageInfoSource } from "../platform/package_info";
-import type { ShareSheet } from "../platform/share";
-import { initHiveDB, locale, type StorageFacilities } from "./init_hive_db";
+import { setHttpTransport } from "../networking/http_client";
+import type { PlatformBinding } from "../platform/binding";
+import { initHiveDB, locale } from "./init_hive_db";
 
 export { drawerKey, navigatorKey, scaffoldMessangerKey } from "../constants";
-
-/** The platform's implementations of every facility, as the entry point picked them. */
-export interface PlatformBinding extends StorageFacilities {
-  readonly assets: Assets;
-  readonly connectivity: Connectivity;
-  readonly launcher: Launcher;
-  readonly fileOpener: FileOpener;
-  readonly share: ShareSheet;
-  readonly packageInfo: PackageInfoSource;
-  readonly backActions: BackActions;
-}
 
 let bound: PlatformBinding | undefined;
 
@@ -31,13 +15,14 @@ export function platform(): PlatformBinding {
 }
 
 /**
- * Binds the platform, starts the connectivity monitor without waiting for it, prepares the box
+ * Binds the platform (its HTTP transport included), starts the connectivity monitor without waiting for it, prepares the box
  * store and completes with the stored language (null when none was ever chosen). Nothing is caught:
  * a store that cannot open ends the start-up.
  */
 export async function bootStrap(binding: PlatformBinding): Promise<string | null> {
   bound = binding;
   configureEndpoints(binding.assets);
+  setHttpTransport(binding.transport);
   // biome-ignore lint/correctness/useHookAtTopLevel: a static setter of the monitor, not a React hook
   Connection.useConnectivity(binding.connectivity);
   // Its outcome only reaches the log; the first screen never waits for it.

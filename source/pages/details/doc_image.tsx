@@ -3,6 +3,7 @@ import { alertCircleOutline } from "ionicons/icons";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
+import { downloadFile, quietSender } from "../../networking";
 
 type ImageState =
   | { readonly status: "loading"; readonly progress: number | undefined; readonly url: string | undefined }
@@ -20,9 +21,9 @@ function imageUrl(src: string): URL | undefined {
   }
 }
 
-// Images of the app's own service are fetched here so the indicator can show the bytes received;
-// others load through the element itself (the browser's cache keeps both), with an open-ended
-// indicator.
+// Images of the app's own service are downloaded here so the indicator can show the bytes received
+// (quietly: a missing image shows its error icon, not an alert); others load through the element
+// itself (the browser's cache keeps both), with an open-ended indicator.
 function useImage(src: string): ImageState {
   const [state, setState] = useState<ImageState>(() =>
     imageUrl(src) === undefined
@@ -43,21 +44,22 @@ function useImage(src: string): ImageState {
     let objectUrl: string | undefined;
     setState({ status: "loading", progress: undefined, url: undefined });
     (async () => {
-      const response = await fetch(url, { signal: abort.signal });
-      if (!response.ok || response.body === null) throw new Error(`Image answered ${response.status}`);
-      const total = Number(response.headers.get("content-length")) || undefined;
-      const reader = response.body.getReader();
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
-      let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.byteLength;
-        if (total !== undefined)
-          setState({ status: "loading", progress: Math.min(1, received / total), url: undefined });
-      }
-      objectUrl = URL.createObjectURL(new Blob(chunks, { type: response.headers.get("content-type") ?? "" }));
+      let type = "";
+      const bytes = await downloadFile(
+        url.href,
+        (received, total) => {
+          if (received > 0 && total !== undefined && total > 0)
+            setState({ status: "loading", progress: Math.min(1, received / total), url: undefined });
+        },
+        async (request) => {
+          const response = await quietSender({ ...request, signal: abort.signal });
+          type = response.headers["content-type"] ?? "";
+          return response;
+        },
+      );
+      if (bytes === undefined) throw new Error("The image did not answer 200");
+      // A blob URL is typed by its Blob: an SVG without its type would not show.
+      objectUrl = URL.createObjectURL(new Blob([bytes], { type }));
       setState({ status: "ready", url: objectUrl });
     })().catch(() => {
       if (!abort.signal.aborted) setState({ status: "error" });

@@ -1,4 +1,5 @@
-import type { PlatformBinding } from "../../utils/start_up";
+import type { PlatformBinding } from "../binding";
+import { fetchTransport } from "../http_transport";
 // The native shells serve the web build's files to their web view, so assets and the connectivity
 // plugin are the same as in the browser.
 import { WebAssets } from "../web/assets";
@@ -17,7 +18,8 @@ export async function nativePlatform(reachabilityUrl: () => Promise<string>): Pr
     assets: new WebAssets(),
     files,
     secrets: new NativeSecureStorage(),
-    connectivity: new NetworkPluginConnectivity(reachabilityUrl),
+    connectivity: new NetworkPluginConnectivity(reachabilityUrl, fetchTransport),
+    transport: fetchTransport,
     launcher: new NativeLauncher(),
     fileOpener: new NativeFileOpener(files),
     share: new NativeShareSheet(),

@@ -1,5 +1,6 @@
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import { type Connectivity, type ConnectivityKind, probe } from "../connectivity";
+import { fetchTransport, type HttpTransport } from "../http_transport";
 
 const reachabilityTimeLimitMs = 5_000;
 
@@ -15,7 +16,10 @@ function kindOf(status: ConnectionStatus): ConnectivityKind {
  * configuration.
  */
 export class NetworkPluginConnectivity implements Connectivity {
-  constructor(private readonly reachabilityUrl: () => Promise<string>) {}
+  constructor(
+    private readonly reachabilityUrl: () => Promise<string>,
+    private readonly transport: HttpTransport = fetchTransport,
+  ) {}
 
   async current(): Promise<ConnectivityKind> {
     return kindOf(await Network.getStatus());
@@ -32,6 +36,6 @@ export class NetworkPluginConnectivity implements Connectivity {
     } catch {
       return false;
     }
-    return probe(url, reachabilityTimeLimitMs);
+    return probe(url, reachabilityTimeLimitMs, this.transport);
   }
 }

@@ -1,4 +1,5 @@
-import type { PlatformBinding } from "../../utils/start_up";
+import type { PlatformBinding } from "../binding";
+import { fetchTransport } from "../http_transport";
 import { WebAssets } from "./assets";
 import { HistoryBackActions } from "./back_action";
 import { NetworkPluginConnectivity } from "./connectivity";
@@ -16,7 +17,8 @@ export function webPlatform(reachabilityUrl: () => Promise<string>): PlatformBin
     assets: new WebAssets(),
     files,
     secrets: new WebSecureStorage(),
-    connectivity: new NetworkPluginConnectivity(reachabilityUrl),
+    connectivity: new NetworkPluginConnectivity(reachabilityUrl, fetchTransport),
+    transport: fetchTransport,
     launcher: new WebLauncher(),
     fileOpener: new WebFileOpener(files),
     share: new WebShareSheet(),
