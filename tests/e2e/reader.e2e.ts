@@ -389,6 +389,12 @@ test.describe("document reader", () => {
       .toBeGreaterThan(30);
     await photo.getByRole("button", { name: tr("Close") }).click();
     await expect(reader.root).toBeVisible();
+    // The image that failed still opens the full-screen view, which shows the placeholder.
+    await reader.list.getByRole("button", { name: tr("Image not available") }).click();
+    const placeholder = shell.topPage("PhotoViewScreen");
+    await expect(placeholder.locator("img")).toHaveAttribute("src", /navigation_bar_image/);
+    await placeholder.getByRole("button", { name: tr("Close") }).click();
+    await expect(reader.root).toBeVisible();
     await reader.list.locator("#tap").click();
     await reader.list.getByText("enlace de guion").click();
     await reader.list.getByText("enlace de datos").click();
