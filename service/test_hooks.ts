@@ -16,7 +16,8 @@ export function signedInService(): SignedInService {
   beforeAll(async () => {
     service = await startTestService();
     token = await service.signIn();
-  });
+    // Seeding the demo catalogue takes a second or two alone, several times that beside a full run.
+  }, 60_000);
   afterAll(() => service?.dispose());
   return {
     get service() {

@@ -64,6 +64,13 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
   };
 }
 
+/** A database with no documents, for tests of what does not depend on them. */
+export const emptySeed: NonNullable<ServiceOptions["seed"]> = async () => ({
+  documents: [],
+  index: [],
+  files: [],
+});
+
 /** A port on 127.0.0.1 that is free at the time of asking. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,13 +1,17 @@
 // Requests that never become whole, sent byte for byte over a raw socket to a real service.
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../test_support";
+import { emptySeed, startTestService, type TestService } from "../test_support";
 
 const lines: string[] = [];
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startTestService({ requestTimeoutMs: 1500, log: (line) => lines.push(line) });
+  service = await startTestService({
+    seed: emptySeed,
+    requestTimeoutMs: 1500,
+    log: (line) => lines.push(line),
+  });
 });
 afterAll(() => service.dispose());
 

@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeDist, startTestService, type TestService } from "../test_support";
+import { emptySeed, makeDist, startTestService, type TestService } from "../test_support";
 import { preferredEncoding } from "./compressed_cache";
 
 interface RawReply {
@@ -38,7 +38,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "static", "reader-AbC123.js"), script);
   writeFileSync(join(dist, "sw.js"), `self.addEventListener("fetch", () => {}); // ${"x".repeat(600)}`);
   writeFileSync(join(dist, "manifest.webmanifest"), JSON.stringify({ name: "QVN", pad: "y".repeat(600) }));
-  service = await startTestService({ distDir: dist });
+  service = await startTestService({ seed: emptySeed, distDir: dist });
 });
 afterAll(() => service.dispose());
 
