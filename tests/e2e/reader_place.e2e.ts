@@ -334,6 +334,34 @@ test.describe("with the service failing on purpose", () => {
   });
 });
 
+test.describe("attachments that do not arrive", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("each row keeps its own state: a failed file says so and is tried again, never offered to open", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    // The 2011 edition fails; the 1978 one arrives.
+    await page.route("**/files/8/constitucion-2011.pdf", (route) => route.fulfill({ status: 500, body: "" }));
+    const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
+    await field.fill("ediciones en PDF");
+    await field.press("Enter");
+    await shell.topPage("SearchPage").locator('[data-testid=DocsItem][data-doc-id="8"]').click();
+    const rows = shell.topPage("DocsDetailsPage").getByTestId("FileItem");
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first().getByTestId("openPdf")).toBeVisible();
+    const failed = rows.nth(1);
+    await expect(failed.getByTestId("fileFailed")).toContainText(tr("Download failed"));
+    await expect(failed.getByTestId("openPdf")).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.unroute("**/files/8/constitucion-2011.pdf");
+    await failed.getByTestId("retryFile").click();
+    await expect(failed.getByTestId("openPdf")).toBeVisible();
+    await expect(rows.getByTestId("openPdf")).toHaveCount(2);
+  });
+});
+
 test("the contents filter rebuilds the tree with every branch closed", async ({ page }) => {
   const shell = await signedIn(page);
   const { reader } = await Reader.open(shell);
