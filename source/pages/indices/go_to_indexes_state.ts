@@ -9,7 +9,7 @@ export class GoToIndexesState extends PageState {
   /** Why the last fetch brought no level; absent after a fetch that brought one, or a 200 without. */
   failure: IndexFailure | undefined;
 
-  /** `getIndices` is `NetworkingService.getIndices` in the app; it fails after its own alert. */
+  /** `fetchIndices` is `NetworkingService.getIndices` in the app; it fails after its own alert. */
   constructor(private readonly fetchIndices: () => Promise<ResponseRecord>) {
     super();
   }

@@ -1,4 +1,6 @@
+import { ServiceFailure } from "../../networking/failures";
 import { Logger } from "../../networking/logger";
+
 /**
  * What the index pages' states share: screens subscribe with `subscribe`/`getSnapshot` (a counter
  * that moves on every change), and a page that was closed ignores late changes.
@@ -32,8 +34,6 @@ export abstract class PageState {
     for (const listener of [...this.#listeners]) listener();
   }
 }
-
-import { ServiceFailure } from "../../networking/failures";
 
 /**
  * Why an index level is missing: "unreachable" when the request could not reach the service at all,
