@@ -4,7 +4,8 @@ import { Descriptores } from "./descriptores";
 import { Info } from "./info";
 import { type JsonInput, readInt, readNullOnly, readObject, readRequiredIntList, readText } from "./json";
 
-export interface DocumentHead {
+/** The head members of a full document and of a search hit, declared and set once for both. */
+export abstract class DocumentHeadRecord {
   readonly id: number | undefined;
   readonly updatesCount: number | undefined;
   /** Code of the geographical area. */
@@ -15,23 +16,6 @@ export interface DocumentHead {
   readonly idioma: number | undefined;
   readonly idiomas: readonly number[] | undefined;
   /** The document number shown on the document page. */
-  readonly numeroVKS: string | undefined;
-  readonly paisId: number | undefined;
-  readonly clazz: string | undefined;
-  readonly permisos: string | undefined;
-  readonly descriptores: Descriptores | undefined;
-}
-
-/** The head members of a full document and of a search hit, declared and set once for both. */
-export abstract class DocumentHeadRecord implements DocumentHead {
-  readonly id: number | undefined;
-  readonly updatesCount: number | undefined;
-  readonly vksgeo: string | undefined;
-  readonly title: string | undefined;
-  readonly tipoid: number | undefined;
-  readonly info: Info | undefined;
-  readonly idioma: number | undefined;
-  readonly idiomas: readonly number[] | undefined;
   readonly numeroVKS: string | undefined;
   readonly paisId: number | undefined;
   readonly clazz: string | undefined;
@@ -54,6 +38,9 @@ export abstract class DocumentHeadRecord implements DocumentHead {
     this.descriptores = init.descriptores;
   }
 }
+
+/** The head members as the decoder reads them, before they become a record. */
+export type DocumentHead = { readonly [K in keyof DocumentHeadRecord]: DocumentHeadRecord[K] };
 
 /**
  * A missing or null "idiomas" fails, also for a full document: the encoder writes an absent list
