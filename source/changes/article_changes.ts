@@ -1,6 +1,6 @@
 // What changed between two versions of a document, article by article. Pure: it knows no files, no
 // React and no platform, so the refresh, the tests and the benchmark run the very same code.
-import { diffWordsWithSpace } from "diff";
+import { diffArrays, diffWordsWithSpace } from "diff";
 
 export type ChangeKind = "added" | "removed" | "amended";
 
@@ -86,7 +86,7 @@ export function bodyFieldsOf(reply: unknown): RawField[] {
   if (!Array.isArray(fields)) throw new Error("body_fields is not a list");
   return fields.map((field: unknown) => {
     const o = isObject(field) ? field : {};
-    const value = Array.isArray(o.value) ? o.value.filter((v): v is string => typeof v === "string") : [];
+    const value = Array.isArray(o.value) ? textsOf(o.value) : [];
     return {
       id: typeof o.id === "string" ? o.id : undefined,
       label: typeof o.label === "string" ? o.label : "",
@@ -142,16 +142,83 @@ function firstPositions(fields: readonly RawField[], key: (field: RawField) => s
 
 function amendment(old: RawField, now: RawField): ArticleChange | undefined {
   if (old.label === now.label && sameList(old.value, now.value)) return undefined;
-  const oldText = plainText(old.value);
-  const newText = plainText(now.value);
+  const parts = paragraphDifference(old.value, now.value);
   // A change of markup alone (a class, a link target) changes nothing a reader reads.
-  if (old.label === now.label && oldText === newText) return undefined;
-  const parts = diffWordsWithSpace(oldText, newText).map((part): TextPart => {
-    if (part.added) return { text: part.value, added: true };
-    if (part.removed) return { text: part.value, removed: true };
-    return { text: part.value };
-  });
-  return { kind: "amended", id: now.id, label: now.label, oldValue: old.value, newValue: now.value, parts };
+  if (parts === undefined && old.label === now.label) return undefined;
+  return {
+    kind: "amended",
+    id: now.id,
+    label: now.label,
+    oldValue: old.value,
+    newValue: now.value,
+    parts: parts ?? [{ text: plainText(now.value) }],
+  };
+}
+
+/**
+ * The word-level difference of two texts paragraph by paragraph: paragraphs whose HTML is the same
+ * are kept whole, and only the replaced ones are compared word by word, so a long article amended in
+ * one sentence costs one sentence. Undefined when no word differs.
+ */
+function paragraphDifference(before: readonly string[], after: readonly string[]): TextPart[] | undefined {
+  const parts: TextPart[] = [];
+  let changed = false;
+  const push = (part: TextPart) => {
+    if (part.text === "") return;
+    const last = parts[parts.length - 1];
+    if (last !== undefined && !last.added && !last.removed && !part.added && !part.removed) {
+      parts[parts.length - 1] = { text: last.text + part.text };
+    } else parts.push(part);
+  };
+  const text = (html: readonly string[]) => {
+    const plain = plainText(html);
+    return plain === "" ? "" : `${plain}\n`;
+  };
+  const chunks = diffArrays([...before], [...after]);
+  for (let at = 0; at < chunks.length; at++) {
+    const chunk = chunks[at]!;
+    const next = chunks[at + 1];
+    if (chunk.removed && next?.added) {
+      const [a, b] = [text(chunk.value), text(next.value)];
+      if (a !== b) changed = true;
+      for (const part of wordDifference(a, b)) push(part);
+      at++;
+    } else if (chunk.removed || chunk.added) {
+      const part = text(chunk.value);
+      if (part !== "") changed = true;
+      push(chunk.added ? { text: part, added: true } : { text: part, removed: true });
+    } else push({ text: text(chunk.value) });
+  }
+  const last = parts[parts.length - 1];
+  if (last?.text.endsWith("\n")) {
+    const trimmed = last.text.slice(0, -1);
+    if (trimmed === "") parts.pop();
+    else parts[parts.length - 1] = { ...last, text: trimmed };
+  }
+  return changed ? parts : undefined;
+}
+
+/** Words of two texts; the common start and end are left out of the comparison, which is costly. */
+function wordDifference(before: string, after: string): TextPart[] {
+  if (before === after) return [{ text: before }];
+  let start = 0;
+  const shortest = Math.min(before.length, after.length);
+  while (start < shortest && before[start] === after[start]) start++;
+  while (start > 0 && !/\s/.test(before[start - 1]!)) start--;
+  let end = 0;
+  while (end < shortest - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  while (end > 0 && !/\s/.test(before[before.length - end]!)) end--;
+  const parts: TextPart[] = [{ text: before.slice(0, start) }];
+  for (const part of diffWordsWithSpace(
+    before.slice(start, before.length - end),
+    after.slice(start, after.length - end),
+  )) {
+    if (part.added) parts.push({ text: part.value, added: true });
+    else if (part.removed) parts.push({ text: part.value, removed: true });
+    else parts.push({ text: part.value });
+  }
+  parts.push({ text: before.slice(before.length - end) });
+  return parts.filter((part) => part.text !== "");
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
@@ -162,33 +229,52 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
 
+// Tags (block ends and line breaks become line ends), entities and runs of white space, in one pass.
+const markup = /<(\/?)([a-z0-9]*)[^>]*>|&(#x[0-9a-f]+|#\d+|[a-z]+);|[ \t\r\n\f\u00a0]+/gi;
+const lineEnds = new Set(["br", "p", "div", "li", "h1", "h2", "h3", "h4", "h5", "h6", "tr"]);
+
+function decodeEntity(whole: string, name: string): string {
+  if (name[0] === "#") {
+    const code =
+      name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  }
+  return entities[name.toLowerCase()] ?? whole;
+}
+
 /**
  * The text a reader reads: tags dropped, block ends and line breaks as line ends, entities decoded,
  * runs of spaces as one. Each fragment of the value is a paragraph of its own.
  */
 export function plainText(value: readonly string[]): string {
-  return value
-    .map((html) =>
-      html
-        .replace(/<(br|\/p|\/div|\/li|\/h[1-6]|\/tr)\b[^>]*>/gi, "\n")
-        .replace(/<[^>]*>/g, "")
-        .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-          if (name[0] === "#") {
-            const code =
-              name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
-            return Number.isInteger(code) && code > 0 && code <= 0x10ffff
-              ? String.fromCodePoint(code)
-              : whole;
-          }
-          return entities[name.toLowerCase()] ?? whole;
-        })
-        .split("\n")
-        .map((line) => line.replace(/\s+/g, " ").trim())
-        .filter((line) => line !== "")
-        .join("\n"),
-    )
-    .filter((paragraph) => paragraph !== "")
-    .join("\n");
+  const lines: string[] = [];
+  for (const html of value) {
+    const text = html.replace(
+      markup,
+      (whole, close: string | undefined, tag: string | undefined, entity: string | undefined) => {
+        if (tag !== undefined) {
+          const name = tag.toLowerCase();
+          return (close === "/" && lineEnds.has(name)) || name === "br" ? "\n" : "";
+        }
+        if (entity !== undefined) return decodeEntity(whole, entity);
+        return " ";
+      },
+    );
+    for (const line of text.split("\n")) {
+      const trimmed = line.trim();
+      // A decoded no-break space may stand beside a space.
+      if (trimmed !== "") lines.push(trimmed.includes("  ") ? trimmed.replace(/ {2,}/g, " ") : trimmed);
+    }
+  }
+  return lines.join("\n");
+}
+
+// The list itself when it holds only texts (as it always does from the service): no copy per article.
+function textsOf(list: unknown[]): string[] {
+  for (const item of list) {
+    if (typeof item !== "string") return list.filter((v): v is string => typeof v === "string");
+  }
+  return list as string[];
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
