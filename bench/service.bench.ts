@@ -1,4 +1,6 @@
 // The document service under search and load, each figure with its goal:
+// 0. The app's first screen as the service sends it (the build in DIST_DIR or dist/): its script
+//    with the modules that script imports statically, raw, gzip and brotli.
 // 1. The demo catalogue (the 2,000-article code included): the latency of a search page request
 //    over loopback for the most frequent words of the corpus (and a few others), and for one
 //    request of the 50 most frequent words; each against the bare full-text statements it runs.
@@ -333,6 +335,8 @@ interface ClientReport {
   alone: Record<string, number>;
   aloneByKind: Record<string, number[]>;
   kinds: Record<string, Samples>;
+  /** The client process's own event-loop delay p99 under load, in ms: how much of a tail is its own. */
+  clientDelayP99?: number;
 }
 
 const loadClients = 50;
@@ -395,6 +399,8 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
   console.log(
     `${loadClients} clients for ${loadSeconds} s: event loop delay p99 ${ms(p99Delay)}, max ${ms(delay.max / 1e6)} (goal p99 ≤ 50 ms): ${verdict(p99Delay <= 50)}`,
   );
+  const clientDelay = Math.max(...reports.map((report) => report.clientDelayP99 ?? 0));
+  console.log(`  (the client processes' own event-loop delay p99, at most: ${ms(clientDelay)})`);
   const kinds = new Map<string, Samples>();
   for (const report of reports)
     for (const [kind, samples] of Object.entries(report.kinds)) {
@@ -485,6 +491,8 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
   };
   const inFlight = new Set<{ kind: string }>();
   const end = performance.now() + plan.seconds * 1000;
+  const ownDelay = monitorEventLoopDelay({ resolution: 10 });
+  ownDelay.enable();
   process.send?.({ kind: "load-started" });
   const client = async () => {
     await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000));
@@ -510,10 +518,77 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
       const samples = kinds[entry.kind];
       if (samples) samples.unfinished += 1;
     }
-  return { alone, aloneByKind: {}, kinds };
+  ownDelay.disable();
+  return { alone, aloneByKind: {}, kinds, clientDelayP99: ownDelay.percentile(99) / 1e6 };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * The first screen's files as the service sends them: index.html, its script with every module
+ * that script imports statically (those imported with import() load later), and its stylesheets.
+ */
+async function firstScreen(): Promise<void> {
+  const distDir = process.env.DIST_DIR?.trim() || join(projectRoot, "dist");
+  const dataDir = mkdtempSync(join(tmpdir(), "qvn-bench-files-"));
+  const service = await startService({
+    dataDir,
+    distDir,
+    port: 0,
+    seed: async () => ({ documents: [], index: [], files: [] }),
+  });
+  try {
+    if (!service.appBuilt) {
+      console.log(`first screen: no build in ${distDir} (run the build to measure it)`);
+      return;
+    }
+    const sent = async (path: string, encoding: string) => {
+      const reply = await fetch(new URL(path, service.url), { headers: { "Accept-Encoding": encoding } });
+      const bytes = Number(reply.headers.get("content-length") ?? 0);
+      // fetch decodes the body; the size on the wire is the declared length.
+      const text = await reply.text();
+      return { bytes, text };
+    };
+    const index = await sent("/", "identity");
+    const scripts = [...index.text.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] ?? "");
+    const styles = [...index.text.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
+      (m) => m[1] ?? "",
+    );
+    const seen = new Set<string>();
+    const queue = [...scripts];
+    while (queue.length > 0) {
+      const path = queue.shift() ?? "";
+      if (seen.has(path)) continue;
+      seen.add(path);
+      const { text } = await sent(path, "identity");
+      for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.{1,2}\/[^"']+)["']/g))
+        queue.push(new URL(m[1] ?? "", new URL(path, service.url)).pathname);
+    }
+    const totals = async (paths: string[]) => {
+      const sum = { raw: 0, gzip: 0, br: 0 };
+      for (const path of paths) {
+        sum.raw += (await sent(path, "identity")).bytes;
+        sum.gzip += (await sent(path, "gzip")).bytes;
+        sum.br += (await sent(path, "br")).bytes;
+      }
+      return sum;
+    };
+    const js = await totals([...seen]);
+    const all = await totals(["/", ...seen, ...styles]);
+    console.log(
+      `first screen JS (${seen.size} files) as sent: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip, ${kib(js.br)} brotli (goal ≤ 150 KiB gzip): ${verdict(js.gzip <= 150 * 1024)}`,
+    );
+    console.log(
+      `first screen with index.html and CSS as sent: ${kib(all.br)} brotli, ${kib(all.gzip)} gzip, ${kib(all.raw)} raw; brotli ÷ raw ${(all.br / all.raw).toFixed(2)} (goal ≤ 0.35, compressed at all): ${verdict(all.br / all.raw <= 0.35)}`,
+    );
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<void> {
+  await firstScreen();
   await demoCatalogue();
   await searchAtScale();
 }
