@@ -27,7 +27,7 @@ import { useTrans } from "../../components/l10n";
 import { useDownLoadProvider, useFavProvider } from "../../components/shared_state_scope";
 import { navigatorKey } from "../../constants";
 import { F } from "../../flavors";
-import { NetworkingService } from "../../networking";
+import { Logger, NetworkingService } from "../../networking";
 import type { ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
 import { platform } from "../../utils/start_up";
 import { parseDate } from "../../utils/tools";
@@ -101,7 +101,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
       const url = articleUrl(id, field, state.document, origin, import.meta.env.BASE_URL);
       state
         .shareCitation(citation, url)
-        .catch((error: unknown) => console.log(`Not shared: ${String(error)}`));
+        .catch((error: unknown) => Logger.info(`Not shared: ${String(error)}`));
     },
     [state, t, id],
   );

@@ -1,11 +1,8 @@
 // The document page's state: where the document is read from, what the page shows, and the
 // reader's actions. A plain class, so the whole behaviour runs in Node without a DOM; the page
 // component renders it and hands it the screen facilities through `DocsDetailsUi`.
-//
-// For the header, contents and text-size code: the fields and methods below are stable. Screens
-// subscribe with `subscribe`/`getSnapshot` (the snapshot is a counter that moves on every change).
-// The page wires `toggleIndice`/`closeIndice`/`onIndiceSelected` to `Indice`, and `changeFontSize`
-// opens the shared `FontResizeSheet` through `DocsDetailsUi.presentFontSizeSheet`.
+// The page reads it through `subscribe`/`getSnapshot` (a counter that moves on every change). The
+// text-size sheet is the settings page's too, so the state only asks the screen to open it.
 
 import {
   type BodyFields,
@@ -15,6 +12,7 @@ import {
   FavDoc,
   type FileFields,
 } from "../../models";
+import { Logger } from "../../networking/logger";
 import type { ResponseRecord } from "../../networking/response_record";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import type { ShareSheet } from "../../platform/share";
@@ -243,7 +241,7 @@ export class DocsDetailsPageState {
     } catch (error) {
       // The service client has already shown its alert for a failed request; a reply that is not
       // a document has none. Either way the page says it and offers to try again.
-      console.log(`The document could not be loaded: ${String(error)}`);
+      Logger.info(`The document could not be loaded: ${String(error)}`);
       if (this.#disposed) return;
       this.#fail("failed", await this.isAlreadyDownload(id));
     }
@@ -274,7 +272,7 @@ export class DocsDetailsPageState {
     try {
       saved = await this.readSavedData(id);
     } catch (error) {
-      console.log(`The offline copy could not be read: ${String(error)}`);
+      Logger.info(`The offline copy could not be read: ${String(error)}`);
       this.#fail("failed", false);
       return;
     }
@@ -298,7 +296,7 @@ export class DocsDetailsPageState {
     try {
       return await FileUtils.doesFileExist(await this.#copyPath(id));
     } catch (error) {
-      console.log(`The offline copy could not be checked: ${String(error)}`);
+      Logger.info(`The offline copy could not be checked: ${String(error)}`);
       return false;
     }
   }
@@ -341,7 +339,7 @@ export class DocsDetailsPageState {
     try {
       stored = await (this.deps.storedFontSize ?? storedFontSize)();
     } catch (error) {
-      console.log(`The stored text size could not be read: ${String(error)}`);
+      Logger.info(`The stored text size could not be read: ${String(error)}`);
     }
     this.setState(() => {
       const size = stored === null ? Number.NaN : Number.parseFloat(stored);
@@ -421,7 +419,7 @@ export class DocsDetailsPageState {
     if (details !== undefined) {
       this.#copyPath(this.id)
         .then((path) => FileUtils.writeJSON(details, path))
-        .catch((error: unknown) => console.log(`The offline copy was not written: ${String(error)}`));
+        .catch((error: unknown) => Logger.info(`The offline copy was not written: ${String(error)}`));
     }
     const downloads = this.deps.downloads;
     let message: string;
@@ -448,7 +446,7 @@ export class DocsDetailsPageState {
       await this.ui.copyText(url);
     } catch (error) {
       // Without clipboard access there is nothing left to offer; the address is not lost anywhere.
-      console.log(`The address could not be copied: ${String(error)}`);
+      Logger.info(`The address could not be copied: ${String(error)}`);
       return;
     }
     if (!this.#disposed) this.ui.showLinkCopied();
@@ -463,7 +461,7 @@ export class DocsDetailsPageState {
     try {
       await this.ui.copyText(`${citation}\n${url}`);
     } catch (error) {
-      console.log(`The citation could not be copied: ${String(error)}`);
+      Logger.info(`The citation could not be copied: ${String(error)}`);
       return;
     }
     if (!this.#disposed) this.ui.showLinkCopied();
