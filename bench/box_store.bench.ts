@@ -207,18 +207,20 @@ async function singleAdds(dir: string): Promise<BenchRow> {
   const count = 1000;
   const records = Array.from({ length: count }, (_, i) => record(i));
   const bytes = records.map((r, i) => frames([[i, r]]));
+  // The app keeps its boxes open for its whole run, so one box is emptied between rounds rather
+  // than a new one opened each time: the engine would drop the code it optimised for the previous
+  // box at the next collection, and every round would pay for compiling it again.
+  const s = storage(files);
+  const box = await s.openBox<DownloadedDoc>("favsBox");
   const adds = await compare(
     { rounds: 15 },
     async () => {
-      await files.remove("favsbox.kvb");
-      const s = storage(files);
-      const box = await s.openBox<DownloadedDoc>("favsBox");
-      const time = await timed(async () => {
+      await Promise.all(box.keys.map((key) => box.delete(key)));
+      await box.compact();
+      if ((await files.stat("favsbox.kvb"))?.size !== 0) throw new Error("the box was not emptied");
+      return timed(async () => {
         for (const r of records) await box.add(r);
       });
-      await s.closeAll();
-      for (const r of records) r.unbindFromBox();
-      return time;
     },
     async () => {
       await files.remove("bare.kvb");
@@ -230,6 +232,7 @@ async function singleAdds(dir: string): Promise<BenchRow> {
       return time;
     },
   );
+  await s.closeAll();
   const [value, baseline] = adds.medians;
   return row("1,000 single adds ÷ 1,000 bare appends", value!, baseline!, adds.ratios[0]!, 1.5, adds.batches);
 }

@@ -22,6 +22,21 @@ export interface OpenBoxOptions {
   readonly holdsSecrets?: boolean;
 }
 
+// One codec per registry: its record writers and readers are reused from store to store, and the
+// code the engine optimised for them is not thrown away with every store that tests and tools make
+// and drop (it was: each store's own codec left that code pointing at objects gone at the next
+// collection, and the first thousand writes after it ran twice as slow).
+const codecs = new WeakMap<AdapterRegistry, ValueCodec>();
+
+function codecFor(registry: AdapterRegistry): ValueCodec {
+  let codec = codecs.get(registry);
+  if (codec === undefined) {
+    codec = new ValueCodec(registry);
+    codecs.set(registry, codec);
+  }
+  return codec;
+}
+
 /** The boxes of one documents directory. Opening a box twice yields the same box. */
 export class BoxStorage {
   readonly files: Files;
@@ -34,7 +49,7 @@ export class BoxStorage {
     this.registry = options.registry ?? new AdapterRegistry();
     this.#context = {
       files,
-      codec: new ValueCodec(this.registry),
+      codec: codecFor(this.registry),
       // The store sits below the app's logger: the app hands it `Logger.info`, a bare store the console.
       log: options.log ?? ((line) => console.log(line)),
       onClosed: (box) => {
