@@ -90,7 +90,7 @@ function page(route: Route, moves: RouteMoves): ReactElement {
         />
       );
     case "search":
-      return <SearchPage query={route.query} />;
+      return <SearchPage query={route.query} onQuery={(query) => moves.moved({ kind: "search", query })} />;
     case "favs":
       return <FavPage />;
     case "offline":

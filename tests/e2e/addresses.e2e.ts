@@ -144,6 +144,28 @@ test.describe("sharing a citation", () => {
   });
 });
 
+test("the search's address follows the text searched for on the page, and a reload runs it again", async ({
+  page,
+  shell,
+}) => {
+  await signedIn(page);
+  const home = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
+  await home.fill("procedimiento");
+  await home.press("Enter");
+  await expect.poll(() => path(page)).toBe("/search?q=procedimiento");
+  const field = shell.topPage("SearchPage").getByTestId("SearchBar").locator("input");
+  await field.fill("mediación");
+  await field.press("Enter");
+  await expect.poll(() => path(page)).toBe(`/search?q=${encodeURIComponent("mediación")}`);
+  await page.reload();
+  await expect(shell.topPage("SearchPage").getByTestId("DocsItem").first()).toBeVisible();
+  await expect(shell.topPage("SearchPage").getByTestId("SearchBar").locator("input")).toHaveValue(
+    "mediación",
+  );
+  await shell.back();
+  await expect(shell.topPage("HomePage")).toBeVisible();
+});
+
 test("the login screen loads none of the reader's or the search's code", async ({ page }) => {
   const scripts = () =>
     page.evaluate(() =>

@@ -15,6 +15,8 @@ import "./search_page.css";
 export interface SearchPageProps {
   /** The text to search for at entry. */
   query: string;
+  /** Told each text searched for on the page, so the page's address follows it. */
+  onQuery?: ((query: string) => void) | undefined;
 }
 
 /**
@@ -22,7 +24,7 @@ export interface SearchPageProps {
  * end, and the matching articles of the offline documents: below the service's hits, or in their
  * place while there is no connection.
  */
-export function SearchPage({ query }: SearchPageProps) {
+export function SearchPage({ query, onQuery }: SearchPageProps) {
   const t = useTrans();
   // The message is translated when it shows, in the language then in force.
   const latestTrans = useRef(t);
@@ -47,6 +49,7 @@ export function SearchPage({ query }: SearchPageProps) {
     void state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => onQuery?.(current), [current, onQuery]);
   const offline = useOffline() || problem === "offline";
   const offlineResults = useOfflineHits(current);
   // A kept law named by its number ("ley 39/2015") comes first, even above the service's hits.
