@@ -68,13 +68,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const accounts = new Accounts(db, options.accounts ?? defaultAccounts, options.tokenTtlSeconds ?? 3600);
   const api = new Api(db, accounts);
   const apiVersion = options.apiVersion ?? "v1";
-  // The served configuration names this service (as the request reached it) unless a base
-  // address is given: the build's own file names the default address, which is rarely this one.
-  const appApiBaseUrl = options.appApiBaseUrl;
-  const files = new StaticFiles({
-    root: options.distDir ?? join(projectRoot, "dist"),
-    env: (env, req) => replaceEnvValue(env, "API_BASE_URL_DEV", appApiBaseUrl ?? `${originOf(req)}/api`),
-  });
   let boundUrl = "";
 
   const originOf = (req: IncomingMessage): string => {
@@ -82,6 +75,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const host = req.headers.host;
     return host && hostPattern.test(host) ? `http://${host}` : boundUrl;
   };
+
+  // The served configuration names this service (as the request reached it) unless a base
+  // address is given: the build's own file names the default address, which is rarely this one.
+  const appApiBaseUrl = options.appApiBaseUrl;
+  const files = new StaticFiles({
+    root: options.distDir ?? join(projectRoot, "dist"),
+    env: (env, req) => replaceEnvValue(env, "API_BASE_URL_DEV", appApiBaseUrl ?? `${originOf(req)}/api`),
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // A path is taken as a path even when it starts with "//" (it would otherwise name a host).
