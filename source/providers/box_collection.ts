@@ -43,6 +43,17 @@ export abstract class BoxCollection<
     return this.#list;
   }
 
+  /**
+   * The load a collection starts when it is created. It settles either way: a box that cannot open
+   * is logged, and the collection stays empty until an operation opens it.
+   */
+  protected firstLoad(load: () => Promise<unknown>): Promise<void> {
+    return load().then(
+      () => undefined,
+      (error: unknown) => Logger.info(`Could not open ${this.boxName}: ${String(error)}`),
+    );
+  }
+
   protected async loadList(): Promise<readonly T[]> {
     return this.#refresh(await this.#open());
   }

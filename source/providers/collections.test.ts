@@ -173,6 +173,19 @@ describe.each(kinds)("%s", (_name, kind) => {
     expect(await fileSize(kind.boxName)).toBe(size);
   });
 
+  it("settles when its box cannot open, names the box in the log, and opens it at the next change", async () => {
+    await BoxStore.close();
+    const collection = kind.open();
+    await collection.loaded;
+    expect(collection.list()).toEqual([]);
+    // The table names boxes as their files do ("favsbox"); the log as the app does ("favsBox").
+    const line = new RegExp(`^Could not open ${kind.boxName}: `, "i");
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(line));
+    await BoxStore.init(files);
+    await collection.add(kind.record(3, "Ley 3/2020"));
+    expect(collection.list().map((entry) => entry.id)).toEqual([3]);
+  });
+
   it("hands React one frozen snapshot per change and the same one in between", async () => {
     const collection = kind.open();
     const listener = vi.fn();

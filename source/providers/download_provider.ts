@@ -39,9 +39,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
 
   constructor() {
     super("downloadBox", (name) => BoxStore.openBox<DownloadedDoc>(name));
-    this.loaded = this.getDownloads().catch((error: unknown) =>
-      Logger.info(`Could not open downloadBox: ${String(error)}`),
-    );
+    this.loaded = this.firstLoad(() => this.getDownloads());
   }
 
   get downloadList(): readonly DownloadedDoc[] {

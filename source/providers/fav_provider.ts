@@ -15,9 +15,7 @@ export class FavProvider extends BoxCollection<FavDoc, FavSnapshot> {
 
   constructor() {
     super("favsBox", (name) => BoxStore.openBox<FavDoc>(name));
-    this.loaded = this.getFavs().catch((error: unknown) =>
-      Logger.info(`Could not open favsBox: ${String(error)}`),
-    );
+    this.loaded = this.firstLoad(() => this.getFavs());
   }
 
   get favList(): readonly FavDoc[] {

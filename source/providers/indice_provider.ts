@@ -1,6 +1,5 @@
 import { BoxStore } from "../box_store";
 import type { Children } from "../models/home_indices";
-import { Logger } from "../networking/logger";
 import { BoxCollection, containsId } from "./box_collection";
 
 export interface IndiceSnapshot {
@@ -14,9 +13,7 @@ export class IndiceProvider extends BoxCollection<Children, IndiceSnapshot> {
 
   constructor() {
     super("indiceBox", (name) => BoxStore.openBox<Children>(name));
-    this.loaded = this.getFavIndices().catch((error: unknown) =>
-      Logger.info(`Could not open indiceBox: ${String(error)}`),
-    );
+    this.loaded = this.firstLoad(() => this.getFavIndices());
   }
 
   get favList(): readonly Children[] {
