@@ -15,7 +15,7 @@ import type { DownloadedDoc } from "../../source/models";
 import { boxAdapters } from "../../source/models/box_adapters";
 import { NodeFiles } from "../../source/platform/node/files";
 import { AppShell } from "./pages/app_shell";
-import { confirmInReader } from "./pages/kept_documents";
+import { confirmInReader, KeptDocumentsPage } from "./pages/kept_documents";
 import { expect, signedIn as signedInAt, test } from "./support/fixtures";
 import { tr } from "./support/lang";
 import { ownService } from "./support/own_service";
@@ -153,11 +153,14 @@ function versionRequests(page: Page): string[] {
   return seen;
 }
 
-/** Opens the kept Constitution with no connection and brings its article 135 to the top. */
+/**
+ * Opens the kept Constitution from the offline list with no connection (the search shows no
+ * service hits then) and brings its article 135 to the top.
+ */
 async function article135Offline(shell: AppShell, context: { setOffline(offline: boolean): Promise<void> }) {
-  const results = await searchFor(shell, constitution.query);
   await context.setOffline(true);
-  await hit(results, constitution.id).click();
+  await shell.topPage("HomePage").getByTestId("OfflineDocsButton").click();
+  await new KeptDocumentsPage(shell, "DownloadPage").row(constitution.id).click();
   await expect(shell.alert()).toContainText(tr("no_internet_doc"));
   await shell.answerAlert("OK");
   const reader = shell.topPage("DocsDetailsPage");
