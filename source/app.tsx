@@ -16,15 +16,7 @@ import { Logger } from "./networking";
 import type { AppLinks } from "./platform/app_links";
 import { type LocaleProvider, resolveLocale } from "./providers/locale_provider";
 import { routePage } from "./route_pages";
-import {
-  homeRoute,
-  loginRoute,
-  parseAppUrl,
-  type Route,
-  routeAddress,
-  routeFromHistory,
-  sameAddress,
-} from "./routes";
+import { homeRoute, loginRoute, parseAppUrl, routeAddress, routeFromHistory, sameAddress } from "./routes";
 import "./theme/light_theme";
 import type { AppLocalizations } from "./utils/app_localizations";
 import { HiveHelper } from "./utils/hive_helper";
@@ -46,31 +38,6 @@ export async function jwtOrEmpty(localeProvider: LocaleProvider, code: string): 
 }
 
 /**
- * The stack the first screen opens with: signed in, home with the address's page above it (so
- * back leads home); signed out, the login screen, which goes on to that page after the sign-in.
- */
-export function openAt(stack: PageStack, route: Route, signedIn: boolean): void {
-  const bare = route.kind === "home" || route.kind === "login";
-  if (signedIn) {
-    if (bare) stack.pushAndRemoveAll(homeRoute);
-    else stack.pushAndRemoveAll(homeRoute, route);
-    return;
-  }
-  stack.pushAndRemoveAll(loginRoute);
-  stack.holdPending(bare ? undefined : route);
-}
-
-/** An address opened while the app runs: on top of the stack, or after the sign-in. */
-export function openLater(stack: PageStack, route: Route): void {
-  if (stack.top.kind === "login") stack.holdPending(route.kind === "home" ? undefined : route);
-  else if (route.kind !== "login") stack.push(route);
-}
-
-/** The route the address bar stands for: the page on top, or where a sign-in will go on to. */
-const shownRoute = (stack: PageStack): Route =>
-  stack.top.kind === "login" && stack.pending !== undefined ? stack.pending : stack.top;
-
-/**
  * Keeps the address bar and the history entry on the page on top, so a reload or a copied address
  * opens it again. The platform's back action owns the number of entries; this only rewrites the
  * current one, a moment after the stack settles (the reader reports every scroll).
@@ -81,7 +48,7 @@ function useAddressFollowsStack(stack: PageStack, ready: boolean): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const write = () => {
       timer = undefined;
-      const route = shownRoute(stack);
+      const route = stack.shown;
       const address = routeAddress(route, base);
       const kept = history.state as Record<string, unknown> | null;
       history.replaceState({ ...(kept ?? {}), qvnRoute: route }, "", address);
@@ -146,7 +113,7 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
         if (token !== "" && !sameAddress(start, homeRoute) && typeof kept?.qvnDepth !== "number") {
           history.replaceState({ ...(kept ?? {}), qvnRoute: homeRoute }, "", routeAddress(homeRoute, base));
         }
-        openAt(stack, start, token !== "");
+        stack.openAt(start, token !== "");
         setDecided(true);
       })
       .catch((error: unknown) => Logger.error("The sign-in gate could not read the token", error));
@@ -159,7 +126,7 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
     if (!links || !decided) return;
     return links.listen((url) => {
       const route = parseAppUrl(url, base);
-      if (route) openLater(stack, route);
+      if (route) stack.openLater(route);
     });
   }, [links, decided, stack]);
 

@@ -88,3 +88,35 @@ describe("PageStack", () => {
     expect(stack.getSnapshot()[0]?.id).not.toBe(before);
   });
 });
+
+describe("opening at an address", () => {
+  const routes = (stack: PageStack) => stack.getSnapshot().map((entry) => entry.route);
+
+  it.each([
+    ["signed in at a document", doc(2, "s5"), true, [{ kind: "home" }, doc(2, "s5")], doc(2, "s5")],
+    ["signed in at home", { kind: "home" }, true, [{ kind: "home" }], { kind: "home" }],
+    ["signed in at the login's address", { kind: "login" }, true, [{ kind: "home" }], { kind: "home" }],
+    ["signed out at a document", doc(2, "s5"), false, [{ kind: "login" }], doc(2, "s5")],
+    ["signed out at home", { kind: "home" }, false, [{ kind: "login" }], { kind: "login" }],
+  ] as [string, Route, boolean, Route[], Route][])("%s", (_case, route, signedIn, stacked, shown) => {
+    const stack = new PageStack({ kind: "login" });
+    stack.openAt(route, signedIn);
+    expect(routes(stack)).toEqual(stacked);
+    // The address bar keeps the address a sign-in will go on to.
+    expect(stack.shown).toEqual(shown);
+  });
+
+  it("puts a link opened later on top, or keeps it for after the sign-in", () => {
+    const stack = new PageStack({ kind: "login" });
+    stack.openAt({ kind: "home" }, true);
+    stack.openLater(doc(3));
+    stack.openLater({ kind: "login" });
+    expect(routes(stack)).toEqual([{ kind: "home" }, doc(3)]);
+
+    stack.pushAndRemoveAll({ kind: "login" });
+    stack.openLater(doc(4, "s1"));
+    expect(routes(stack)).toEqual([{ kind: "login" }]);
+    stack.pushReplacement({ kind: "home" });
+    expect(routes(stack)).toEqual([{ kind: "home" }, doc(4, "s1")]);
+  });
+});

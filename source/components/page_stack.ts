@@ -81,6 +81,32 @@ export class PageStack implements NavigatorState {
   }
 
   /**
+   * The stack the first screen opens with: signed in, home with the address's page above it (so
+   * back leads home); signed out, the login screen, which goes on to that page after the sign-in.
+   */
+  openAt(route: Route, signedIn: boolean): void {
+    const bare = route.kind === "home" || route.kind === "login";
+    if (signedIn) {
+      if (bare) this.pushAndRemoveAll({ kind: "home" });
+      else this.pushAndRemoveAll({ kind: "home" }, route);
+      return;
+    }
+    this.pushAndRemoveAll({ kind: "login" });
+    this.#pending = bare ? undefined : route;
+  }
+
+  /** An address opened while the app runs: on top of the stack, or after the sign-in. */
+  openLater(route: Route): void {
+    if (this.top.kind === "login") this.#pending = route.kind === "home" ? undefined : route;
+    else if (route.kind !== "login") this.push(route);
+  }
+
+  /** The route the address bar stands for: the page on top, or where a sign-in will go on to. */
+  get shown(): Route {
+    return this.top.kind === "login" && this.#pending !== undefined ? this.#pending : this.top;
+  }
+
+  /**
    * Records where the page of entry `id` now stands, without rebuilding it; observers hear of it
    * so the address can follow. Ignored once the entry is gone.
    */
