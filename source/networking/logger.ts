@@ -46,14 +46,15 @@ export type LogSink = (text: string, level: LogLevel, ...details: unknown[]) => 
 const consoleSink: LogSink = (text, level, ...details) => {
   // The browser's console hides `console.debug` by default, and the console lines have always been
   // plain `console.log` lines, so both the request trace and ordinary notices go there.
-  const write = level === "warn" ? console.warn : level === "error" ? console.error : console.log;
-  write(text, ...details);
+  const method = level === "warn" || level === "error" ? level : "log";
+  console[method](text, ...details);
 };
 
 /**
  * The one way to the console. Only the request trace (`log`, level debug) waits for `enabled`, a
  * development build or the "qvn.debug" switch; notices, warnings and errors are always written.
- * Tokens and passwords are masked by the helpers above before an entry is formed, never here.
+ * The logging interceptor masks tokens and passwords with the helpers above before it forms an
+ * entry; no other caller hands a secret to the log.
  */
 export class Logger {
   static enabled = true;
