@@ -1,6 +1,7 @@
 // Every page has an address: a reload reopens it, a link opens it (through the login when signed
 // out), a shared citation carries it, and an address that names nothing opens the home page.
 import type { Locator, Page } from "@playwright/test";
+import { confirmInReader } from "./pages/kept_documents";
 import { LoginScreenPage } from "./pages/login_screen_page";
 import { demoAccount, expect, signedIn, test } from "./support/fixtures";
 
@@ -82,6 +83,25 @@ test("an article's address opened signed out goes through the login and lands on
   await shell.back();
   await expect(shell.topPage("HomePage")).toBeVisible();
   await expect.poll(() => path(page)).toBe("/");
+});
+
+test("offline, an article's address opens the kept copy at the article", async ({ page, context, shell }) => {
+  await signedInAt(page, `/doc/${constitution.id}`);
+  await confirmInReader(shell, reader(page), "Guardar para consultar sin conexión");
+  await expect(reader(page).getByTestId("downloadButton")).toHaveClass(/on-download/);
+  // The app's code comes from the service worker from the next load on.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.goto(`/doc/${constitution.id}/${constitution.article135}`);
+  await expect(shell.alert()).toContainText("No hay conexión a Internet");
+  await shell.answerAlert("OK");
+  await expectAtTop(page, constitution.article135);
+  await context.setOffline(false);
 });
 
 test("a query in the address opens the document with the in-document search active", async ({ page }) => {
