@@ -249,7 +249,7 @@ async function compaction(dir: string): Promise<BenchRow> {
   const liveBytes = frames(entries.slice(6000));
   const trigger = record(0);
   const compacting = await compare(
-    { rounds: 15 },
+    { rounds: 25 },
     async () => {
       // A new file each time: rewriting one in place would flag it on ext4 for a flush at close,
       // a cost that no box file meets in use.
@@ -260,6 +260,8 @@ async function compaction(dir: string): Promise<BenchRow> {
       // A box in use compacts long after its open wrote the lock file, which has reached the disk
       // by then; left unwritten here, the compaction's flush would carry it, and the baseline's not.
       await flushed(join(files.rootPath, "indicebox.lock"));
+      // What loading 10,000 frames left behind is not the compaction's to collect.
+      collectGarbage();
       // The put replaces a live key, so the file after it holds exactly the live frames.
       const time = await timed(() => box.put(0, trigger));
       const after = await files.stat("indicebox.kvb");
@@ -271,6 +273,7 @@ async function compaction(dir: string): Promise<BenchRow> {
     async () => {
       await files.remove("bare.kvb");
       await files.writeFile("bare.kvb", log);
+      collectGarbage();
       return timed(async () => {
         await files.writeFile("bare.kvbc", liveBytes);
         await files.rename("bare.kvbc", "bare.kvb");

@@ -9,7 +9,7 @@ import { BoxStoreError } from "./box_store_error";
 import { ByteWriter } from "./bytes";
 import { compactedBytes, liveFrames, planCompaction } from "./compaction";
 import { maxIntKey, writeFrame } from "./frames";
-import { compareKeys, searchKey } from "./key_order";
+import { insertSortedKey, removeSortedKey } from "./key_order";
 import type { ValueCodec } from "./values";
 
 interface Batch<V> {
@@ -262,10 +262,10 @@ export class Box<V = unknown> implements BoxBinding {
     const intKeyBefore = this.#maxIntKey;
     if (deletion) {
       values.delete(key);
-      this.#removeSortedKey(key);
+      removeSortedKey(this.#sortedKeys, key);
     } else {
       values.set(key, value as V);
-      if (!hadPrevious) this.#insertSortedKey(key);
+      if (!hadPrevious) insertSortedKey(this.#sortedKeys, key);
       if (typeof key === "number" && key > intKeyBefore) this.#maxIntKey = key;
     }
     const batch: Batch<V> = {
@@ -412,11 +412,11 @@ export class Box<V = unknown> implements BoxBinding {
     const values = this.#values;
     if (value instanceof BoxObject && value !== previous) value.unbindFromBox();
     if (batch.hadPrevious) {
-      if (!values.has(key)) this.#insertSortedKey(key);
+      if (!values.has(key)) insertSortedKey(this.#sortedKeys, key);
       values.set(key, previous as V);
       if (previous instanceof BoxObject && !previous.isInBox) previous.bindToBox(this, key);
     } else if (values.delete(key)) {
-      this.#removeSortedKey(key);
+      removeSortedKey(this.#sortedKeys, key);
     }
     if (this.#maxIntKey === key && batch.intKeyBefore < key) this.#maxIntKey = batch.intKeyBefore;
   }
@@ -494,23 +494,5 @@ export class Box<V = unknown> implements BoxBinding {
     // The compacted file is in place: a failure to reopen it is left to the next write, so that a
     // compaction that fails always leaves the box file as it was.
     await this.#openHandle().catch(() => undefined);
-  }
-
-  // ---- key order -----------------------------------------------------------------------------
-
-  #insertSortedKey(key: BoxKey): void {
-    const keys = this.#sortedKeys;
-    const last = keys[keys.length - 1];
-    if (last === undefined || compareKeys(last, key) < 0) {
-      keys.push(key);
-      return;
-    }
-    const at = searchKey(keys, key);
-    if (at < 0) keys.splice(-at - 1, 0, key);
-  }
-
-  #removeSortedKey(key: BoxKey): void {
-    const at = searchKey(this.#sortedKeys, key);
-    if (at >= 0) this.#sortedKeys.splice(at, 1);
   }
 }

@@ -20,3 +20,19 @@ export function searchKey(keys: readonly BoxKey[], key: BoxKey): number {
   }
   return -low - 1;
 }
+
+/** Inserts a key not yet in the sorted list; a key that comes last, as an added one does, is pushed. */
+export function insertSortedKey(keys: BoxKey[], key: BoxKey): void {
+  const last = keys[keys.length - 1];
+  if (last === undefined || compareKeys(last, key) < 0) {
+    keys.push(key);
+    return;
+  }
+  const at = searchKey(keys, key);
+  if (at < 0) keys.splice(-at - 1, 0, key);
+}
+
+export function removeSortedKey(keys: BoxKey[], key: BoxKey): void {
+  const at = searchKey(keys, key);
+  if (at >= 0) keys.splice(at, 1);
+}
