@@ -95,7 +95,10 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       else if (id !== undefined && before !== undefined) this.#freshness.set(id, before);
       throw error;
     }
-    if (id !== undefined) this.#saveFreshness(await FileUtils.getAppDataRootPath());
+    if (id !== undefined) {
+      this.#saveFreshness(await FileUtils.getAppDataRootPath());
+      await this.#freshnessWrite;
+    }
   }
 
   /** Removes the document; its previous version and its changes go with it (its copy stays). */
@@ -110,6 +113,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const root = await FileUtils.getAppDataRootPath();
     if (root !== null) await KeptChanges.drop(root, id).catch(() => false);
     this.#saveFreshness(root);
+    await this.#freshnessWrite;
   }
 
   /** The unseen changes of a kept document, as the changes view shows them. */

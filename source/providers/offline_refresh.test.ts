@@ -160,6 +160,23 @@ const answerWith =
 
 const pdf = (text: string) => Buffer.from(`%PDF-1.4 ${text} %%EOF`);
 
+/** Document 6 with two articles, the second one worded as given. */
+const withArticles = (version: string, second: string) =>
+  DocDetailResponse.fromJson({
+    document: {
+      id: 6,
+      title: "Ley 6",
+      idiomas: [1],
+      version,
+      details: { fechaultimareforma: version === "1" ? "2020-01-31" : "2023-11-02" },
+      body_fields: [
+        { id: "s1", label: "Artículo 1", value: ["<p>Uno.</p>"] },
+        { id: "s2", label: "Artículo 2", value: [`<p>${second}</p>`] },
+      ],
+    },
+    url: "https://example.test/6",
+  });
+
 describe("a refresh", () => {
   it("fetches the documents whose member is JSON false, rewriting file, record and attachments", async () => {
     for (const [id, version] of [
@@ -299,21 +316,6 @@ describe("a refresh", () => {
   });
 
   it("keeps the changes of a refreshed copy and how fresh it is until they are seen, across restarts", async () => {
-    const withArticles = (version: string, second: string) =>
-      DocDetailResponse.fromJson({
-        document: {
-          id: 6,
-          title: "Ley 6",
-          idiomas: [1],
-          version,
-          details: { fechaultimareforma: version === "1" ? "2020-01-31" : "2023-11-02" },
-          body_fields: [
-            { id: "s1", label: "Artículo 1", value: ["<p>Uno.</p>"] },
-            { id: "s2", label: "Artículo 2", value: [`<p>${second}</p>`] },
-          ],
-        },
-        url: "https://example.test/6",
-      });
     await device.keep(withArticles("1", "El plazo es de diez días."));
     versions = (response) => json(response, 200, { "6": false });
     documents["6"] = answerWith(withArticles("2", "El plazo es de quince días."));
@@ -334,6 +336,24 @@ describe("a refresh", () => {
     await restarted.markChangesSeen(6);
     expect(restarted.getSnapshot().changes.size).toBe(0);
     expect((await device.refresh()).getSnapshot().changes.size).toBe(0);
+    expect((await readdir(join(device.dir, "6"))).sort()).toEqual(["6.json"]);
+  });
+
+  it("drops the changes and the previous version of a document removed from the collection", async () => {
+    await device.keep(withArticles("1", "El plazo es de diez días."));
+    versions = (response) => json(response, 200, { "6": false });
+    documents["6"] = answerWith(withArticles("2", "El plazo es de quince días."));
+    const provider = await device.refresh();
+    expect((await readdir(join(device.dir, "6"))).sort()).toEqual([
+      "6.changes.json",
+      "6.json",
+      "6.previous.json",
+    ]);
+
+    await provider.removeDownload(6);
+    expect(provider.getSnapshot().changes.size).toBe(0);
+    expect(provider.getSnapshot().freshness.size).toBe(0);
+    // The copy itself stays, as every removal leaves it.
     expect((await readdir(join(device.dir, "6"))).sort()).toEqual(["6.json"]);
   });
 
