@@ -50,7 +50,7 @@ export class BoxStorage {
     this.#context = {
       files,
       codec: codecFor(this.registry),
-      // The store sits below the app's logger: the app hands it `Logger.info`, a bare store the console.
+      // The store sits below the app's logger: the app hands it `Logger.info`, a tool's store logs directly.
       log: options.log ?? ((line) => console.log(line)),
       onClosed: (box) => {
         this.#boxes.delete(box.name);

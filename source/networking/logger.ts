@@ -44,8 +44,8 @@ export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogSink = (text: string, level: LogLevel, ...details: unknown[]) => void;
 
 const consoleSink: LogSink = (text, level, ...details) => {
-  // The browser's console hides `console.debug` by default, and the console lines have always been
-  // plain `console.log` lines, so both the request trace and ordinary notices go there.
+  // Browsers hide debug-level entries unless asked, and these lines have always been plain log
+  // lines, so the request trace and ordinary notices both go to the log method.
   const method = level === "warn" || level === "error" ? level : "log";
   console[method](text, ...details);
 };

@@ -34,7 +34,7 @@ export class NativeAppLinks implements AppLinks {
       .then((launch) => {
         if (live && launch?.url) open(launch.url);
       })
-      // Platform implementations sit below the app's logger, so this one notice goes to the console.
+      // Platform implementations sit below the app's logger, so this one notice goes straight out.
       .catch((error: unknown) => console.warn("The launch address could not be read", error));
     const listener = App.addListener("appUrlOpen", (event) => {
       if (live) open(event.url);
