@@ -11,6 +11,7 @@ import type { SeedSet } from "../../service/seed_set";
 import { projectRoot } from "../../service/server";
 import { AppShell } from "./pages/app_shell";
 import { confirmInReader, KeptDocumentsPage } from "./pages/kept_documents";
+import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn as signedInAt, test } from "./support/fixtures";
 import { ownService } from "./support/own_service";
 
@@ -105,6 +106,8 @@ test("a refreshed copy shows what changed until it is marked as seen", async ({ 
   expect(await inserted.first().evaluate((node) => getComputedStyle(node).textDecorationLine)).toBe(
     "underline",
   );
+
+  expect(await seriousViolations(page)).toEqual([]);
 
   // The article itself, in the document.
   await articles.nth(1).getByTestId("goToArticle").click();
