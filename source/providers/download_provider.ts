@@ -140,6 +140,12 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       Promise.all(ids.map((id) => KeptChanges.load(root, id).catch(() => undefined))),
     ]);
     this.#freshness = freshness;
+    // Copies kept before their freshness was recorded: the kept record still tells their date.
+    for (const entry of list) {
+      if (entry.id === undefined || freshness.get(entry.id)?.currentTo !== undefined) continue;
+      const currentTo = currentToOf(entry.document);
+      if (currentTo !== undefined) this.#setFreshness(entry.id, { currentTo });
+    }
     for (const record of changes) {
       if (record !== undefined) this.#changes.set(record.documentId, summaryOf(record));
     }

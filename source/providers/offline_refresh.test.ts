@@ -339,6 +339,16 @@ describe("a refresh", () => {
     expect((await readdir(join(device.dir, "6"))).sort()).toEqual(["6.json"]);
   });
 
+  it("records every check of a copy kept before its freshness was, with the date of its record", async () => {
+    await device.keep(withArticles("1", "Sin cambios."));
+    versions = (response) => json(response, 200, { "6": true });
+    const started = Date.now();
+    const freshness = (await device.refresh()).getSnapshot().freshness.get(6);
+    expect(freshness?.currentTo).toBe("31/01/2020");
+    expect(Date.parse(freshness?.checkedAt ?? "")).toBeGreaterThanOrEqual(started - 1000);
+    expect(requested().filter((path) => path.startsWith("document/"))).toEqual([]);
+  });
+
   it("drops the changes and the previous version of a document removed from the collection", async () => {
     await device.keep(withArticles("1", "El plazo es de diez días."));
     versions = (response) => json(response, 200, { "6": false });
