@@ -1,5 +1,5 @@
-// Prints the import graph of source/ folded to its layers (folders), and every import cycle between
-// modules, so a review can see the layering at a glance; exits with 1 when a cycle exists.
+// Prints the import graph of the product code in source/ (tests and their helpers aside) folded to
+// its layers (folders), and every import cycle between modules, so a review can see the layering at a glance; exits with 1 when a cycle exists.
 //   npx tsx tools/import_graph.ts            the layer graph and the cycles
 //   npx tsx tools/import_graph.ts --modules  every module with what it imports
 // Static, dynamic (`import()`) and type-only imports all count: a type import is still a
@@ -11,11 +11,14 @@ import ts from "typescript";
 const root = resolve(import.meta.dirname, "..");
 const sourceDir = join(root, "source");
 
+// Tests and the helpers they share stand outside the product's layers, as the lint rules have it.
+const testCode = /(\.test\.tsx?|test_support\.ts|test_harness\.ts|test_helpers\.ts)$/;
+
 function modules(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return modules(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts") ? [path] : [];
+    return /\.tsx?$/.test(name) && !testCode.test(name) && !name.endsWith(".d.ts") ? [path] : [];
   });
 }
 
