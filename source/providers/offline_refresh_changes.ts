@@ -127,7 +127,9 @@ export class KeptChanges {
       if (stamp?.length === changes.copy.length && stamp.crc32 === changes.copy.crc32) return changes;
     }
     if (bytes !== null) await FileUtils.deleteFile(changesPath);
-    await FileUtils.deleteFile(previousPath);
+    // Only where there is one: this runs for every kept copy at every start.
+    if (await FileUtils.doesFileExist(previousPath).catch(() => true))
+      await FileUtils.deleteFile(previousPath);
     return undefined;
   }
 
