@@ -1,23 +1,20 @@
 // An open box: the whole ordered map in memory, persisted as an append-only log of frames.
 // Memory changes at the call; the frame follows through a queue so that batches reach the file in
-// call order, and a batch whose write fails is taken back out of memory. Opening and compaction
-// planning live in their own modules; this one holds the state they work on.
+// call order, and a batch whose write fails is taken back out of memory. This module holds memory
+// and the write queue; opening is box_open.ts, the file and its frames box_log.ts, and the plan of
+// a compaction compaction.ts.
 import type { AppendHandle, FileLock, Files } from "../platform/files";
+import { BoxLog, type LogEntry } from "./box_log";
 import { type BoxBinding, type BoxKey, BoxObject } from "./box_object";
 import { type BoxFileNames, boxFileNames, keepDamagedTail, loadBox, prepareBoxFiles } from "./box_open";
 import { BoxStoreError } from "./box_store_error";
 import { ByteWriter } from "./bytes";
-import { compactedBytes, liveFrames, planCompaction } from "./compaction";
 import { maxIntKey, writeFrame } from "./frames";
 import { insertSortedKey, removeSortedKey } from "./key_order";
 import type { ValueCodec } from "./values";
 
-interface Batch<V> {
-  readonly key: BoxKey;
-  /** Where the batch's frame lies in the outbox. */
-  readonly start: number;
-  readonly end: number;
-  readonly deletion: boolean;
+/** One change; `start` and `end` tell where its frame lies in the outbox. */
+interface Batch<V> extends LogEntry {
   readonly value: V | undefined;
   // What memory held before this batch (or before the earlier failed batches it inherited from).
   hadPrevious: boolean;
@@ -25,8 +22,6 @@ interface Batch<V> {
   intKeyBefore: number;
   /** Set once the batch was written (or failed) as part of a group. */
   outcome?: Promise<void>;
-  /** Where the key's committed frame was before this batch's was committed. */
-  committedBefore?: number | undefined;
 }
 
 const done = Promise.resolve();
@@ -39,11 +34,7 @@ export interface BoxContext {
   readonly onClosed: (box: Box<unknown>) => void;
 }
 
-/** Compaction runs after a batch once more than this many entries were superseded… */
-export const compactionMinSuperseded = 60;
-/** …and they exceed this share of the live entries. */
-export const compactionMinRatio = 0.15;
-
+export { compactionMinRatio, compactionMinSuperseded } from "./box_log";
 export { boxFileNames } from "./box_open";
 
 export class Box<V = unknown> implements BoxBinding {
@@ -60,19 +51,8 @@ export class Box<V = unknown> implements BoxBinding {
   #sortedKeys: BoxKey[] = [];
   #maxIntKey = -1;
 
-  // What the box file holds: where the frame of each live key starts (its first four bytes give its
-  // length), and where the committed frames end. A key whose frame is rewritten moves to the end,
-  // so that the entries are in file order and a compaction needs no sort. The entries count from
-  // `#origin`: a compaction that only drops the front of the log moves the origin, not every entry.
-  #committed = new Map<BoxKey, number>();
-  #origin = 0;
-  #committedEnd = 0;
-  #superseded = 0;
-  // A failed append may have left part of its bytes behind the committed end.
-  #dirtyTail = false;
-
-  #handle: AppendHandle | undefined;
-  readonly #retiring = new Set<Promise<void>>();
+  // Set once the file is loaded.
+  #log!: BoxLog;
   #lock: FileLock | undefined;
   readonly #pending: Batch<V>[] = [];
   #queue: Promise<unknown> = Promise.resolve();
@@ -97,26 +77,23 @@ export class Box<V = unknown> implements BoxBinding {
     const paths = this.#paths;
     const recovery = { files, log, name: this.name, paths };
     this.#lock = await prepareBoxFiles(recovery, this.#holdsSecrets);
+    let handle: AppendHandle | undefined;
     try {
       const bytes = await files.readFile(paths.box);
       const loaded = loadBox<V>(this, bytes, codec);
       this.#values = loaded.values;
       this.#sortedKeys = loaded.sortedKeys;
-      this.#committed = loaded.committed;
-      this.#superseded = loaded.superseded;
       this.#maxIntKey = loaded.maxIntKey;
       const { intactEnd } = loaded;
-      const handle = await files.openAppend(paths.box);
-      this.#handle = handle;
+      handle = await files.openAppend(paths.box);
       if (intactEnd < bytes.length) {
         log("Recovering corrupted box.");
         await keepDamagedTail(recovery, this.#holdsSecrets, bytes, intactEnd);
         await handle.truncate(intactEnd);
       }
-      this.#committedEnd = intactEnd;
+      this.#log = new BoxLog(this.name, files, paths, loaded, handle);
     } catch (error) {
-      await this.#handle?.close().catch(() => undefined);
-      this.#handle = undefined;
+      await handle?.close().catch(() => undefined);
       await this.#lock.release().catch(() => undefined);
       this.#lock = undefined;
       throw error;
@@ -213,7 +190,7 @@ export class Box<V = unknown> implements BoxBinding {
     } catch (error) {
       return Promise.reject(error);
     }
-    const run = this.#queue.then(() => this.#compact());
+    const run = this.#queue.then(() => this.#log.compact());
     this.#queue = run.catch(() => undefined);
     return run;
   }
@@ -223,11 +200,8 @@ export class Box<V = unknown> implements BoxBinding {
     if (this.#closed) return;
     this.#closed = true;
     await this.#queue;
-    const handle = this.#handle;
-    this.#handle = undefined;
     try {
-      await Promise.all(this.#retiring);
-      await handle?.close();
+      await this.#log.close();
     } finally {
       await this.#lock?.release();
       this.#lock = undefined;
@@ -293,48 +267,20 @@ export class Box<V = unknown> implements BoxBinding {
     if (batch.outcome !== undefined) return batch.outcome;
     const group = this.#pending.slice();
     const frames = this.#outbox.slice(batch.start, group[group.length - 1]!.end);
-    const start = this.#committedEnd;
-    const supersededBefore = this.#superseded;
+    const log = this.#log;
+    let start: number;
     try {
-      // Only a handle lost to a failure is opened again; the usual append waits for nothing else.
-      const handle = this.#handle ?? (await this.#openHandle());
-      if (this.#dirtyTail) {
-        await handle.truncate(start);
-        this.#dirtyTail = false;
-      }
-      this.#dirtyTail = true;
-      await handle.append(frames);
-      this.#dirtyTail = false;
+      start = await log.append(frames);
     } catch (error) {
       return this.#fail(group, error);
     }
-    let offset = start;
-    for (const written of group) {
-      written.committedBefore = this.#committed.get(written.key);
-      this.#commit(written, offset);
-      offset += written.end - written.start;
-    }
-    if (
-      this.#superseded > compactionMinSuperseded &&
-      this.#superseded / this.#committed.size > compactionMinRatio
-    ) {
+    const supersededBefore = log.superseded;
+    log.commit(group, start);
+    if (log.compactionDue) {
       try {
-        await this.#compact();
+        await log.compact();
       } catch (error) {
-        const committed = this.#committed;
-        for (let i = group.length - 1; i >= 0; i--) {
-          const { key, committedBefore } = group[i]!;
-          committed.delete(key);
-          if (committedBefore !== undefined) committed.set(key, committedBefore);
-        }
-        // Keys given back their earlier frames return to their place in file order.
-        const entries = [...committed].sort((a, b) => a[1] - b[1]);
-        committed.clear();
-        for (const [key, offset] of entries) committed.set(key, offset);
-        this.#committedEnd = start;
-        this.#superseded = supersededBefore;
-        this.#dirtyTail = true;
-        await this.#openHandle().catch(() => undefined);
+        await log.uncommit(group, start, supersededBefore);
         return this.#fail(group, error);
       }
     }
@@ -350,48 +296,13 @@ export class Box<V = unknown> implements BoxBinding {
 
   /** Takes a group whose write failed back out of memory and hands every member the error. */
   async #fail(group: readonly Batch<V>[], error: unknown): Promise<never> {
-    await this.#cutUncommittedTail();
+    await this.#log.cutUncommittedTail();
     for (const failed of group) this.#undoFailed(failed);
     this.#settled(group);
     const failure = Promise.reject(error);
     failure.catch(() => undefined);
     for (const failed of group) failed.outcome = failure;
     throw error;
-  }
-
-  async #openHandle(): Promise<AppendHandle> {
-    if (this.#handle !== undefined) return this.#handle;
-    const handle = await this.#context.files.openAppend(this.#paths.box);
-    if (handle.size < this.#committedEnd) {
-      await handle.close();
-      throw new BoxStoreError(
-        `The file of box "${this.name}" was shortened outside the box store.`,
-        "fileChanged",
-      );
-    }
-    this.#handle = handle;
-    this.#dirtyTail = handle.size > this.#committedEnd;
-    return handle;
-  }
-
-  #commit(batch: Batch<V>, offset: number): void {
-    const committed = this.#committed;
-    const had = committed.has(batch.key);
-    if (had) committed.delete(batch.key);
-    if (!batch.deletion) committed.set(batch.key, offset + this.#origin);
-    if (had) this.#superseded++;
-    this.#committedEnd = offset + batch.end - batch.start;
-  }
-
-  /** Puts the write position back where the failed write began; else the next write does it. */
-  async #cutUncommittedTail(): Promise<void> {
-    if (!this.#dirtyTail || this.#handle === undefined) return;
-    try {
-      await this.#handle.truncate(this.#committedEnd);
-      this.#dirtyTail = false;
-    } catch {
-      // left for the next write
-    }
   }
 
   #undoFailed(batch: Batch<V>): void {
@@ -419,80 +330,5 @@ export class Box<V = unknown> implements BoxBinding {
       removeSortedKey(this.#sortedKeys, key);
     }
     if (this.#maxIntKey === key && batch.intKeyBefore < key) this.#maxIntKey = batch.intKeyBefore;
-  }
-
-  async #compact(): Promise<void> {
-    const { files } = this.#context;
-    const paths = this.#paths;
-    const committed = this.#committed;
-    const end = this.#committedEnd;
-    // Superseded frames gather at the front of the log, so only the part from the first live frame
-    // on is read, where the file layer can read part of a file.
-    const read = async (from: number): Promise<Uint8Array> => {
-      const handle = await this.#openHandle();
-      return handle.read !== undefined
-        ? handle.read(from, end - from)
-        : (await files.readFile(paths.box)).subarray(from);
-    };
-    // The entries are in file order, so the first one tells where the live part starts, and it is
-    // read while the entries are gone through.
-    const origin = this.#origin;
-    const first = committed.values().next();
-    const guess = first.done === true ? end : first.value - origin;
-    const reading = read(guess);
-    reading.catch(() => undefined);
-    const { keys, offsets, inOrder } = liveFrames(committed, origin);
-    const count = offsets.length;
-    const from = count > 0 ? offsets[0]! : end;
-    const span = from === guess ? await reading : await read(from);
-    const plan = planCompaction(offsets, from, span);
-    const { moved, total, contiguous } = plan;
-    const out = compactedBytes(span, plan);
-    let replaced: AppendHandle | undefined;
-    try {
-      if (files.replaceFile !== undefined) {
-        // Written, renamed and appended to through one handle: no close and reopen of the box file.
-        replaced = await files.replaceFile(paths.compaction, out, paths.box);
-      } else {
-        await files.writeFile(paths.compaction, out);
-        await this.#handle?.close();
-        this.#handle = undefined;
-        await files.rename(paths.compaction, paths.box);
-      }
-    } catch (error) {
-      // The box file is still the whole log; only the partial copy goes.
-      await files.remove(paths.compaction).catch(() => undefined);
-      throw error;
-    }
-    if (replaced !== undefined) {
-      // The old handle now writes to the replaced log, which nothing reads any more. Its closing
-      // (the moment the old log's space is given back) needs no waiting for, but closing the box does.
-      const old = this.#handle;
-      if (old !== undefined) {
-        const retiring = this.#retiring;
-        const closing: Promise<void> = old
-          .close()
-          .catch(() => undefined)
-          .then(() => {
-            retiring.delete(closing);
-          });
-        retiring.add(closing);
-      }
-      this.#handle = replaced;
-    }
-    if (contiguous && inOrder) {
-      // Every live frame moved forward by the same amount.
-      this.#origin = origin + from;
-    } else {
-      this.#origin = 0;
-      if (!inOrder) committed.clear();
-      for (let i = 0; i < count; i++) committed.set(keys[i]!, moved[i]!);
-    }
-    this.#committedEnd = total;
-    this.#superseded = 0;
-    this.#dirtyTail = false;
-    // The compacted file is in place: a failure to reopen it is left to the next write, so that a
-    // compaction that fails always leaves the box file as it was.
-    await this.#openHandle().catch(() => undefined);
   }
 }
