@@ -9,7 +9,7 @@ import { openDatabase, publishVersion } from "../service/database";
 import type { SeedSet } from "../service/seed_set";
 import { projectRoot } from "../service/server";
 import { type SeededService, startSeededService } from "../service/test_support";
-import { changesBetween } from "../source/changes/article_changes";
+import { changesBetween } from "../source/models/article_changes";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 import { armProbe, median, probeResult } from "./reader_app";
 import { compare, printTable } from "./support/compare";

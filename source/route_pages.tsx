@@ -28,7 +28,9 @@ const FavPage = lazy(() => import("./pages/home/fav_page").then((m) => ({ defaul
 const DownloadPage = lazy(() =>
   import("./pages/home/download_page").then((m) => ({ default: m.DownloadPage })),
 );
-const ChangesPage = lazy(() => import("./changes/changes_page").then((m) => ({ default: m.ChangesPage })));
+const ChangesPage = lazy(() =>
+  import("./pages/changes/changes_page").then((m) => ({ default: m.ChangesPage })),
+);
 const SettingsPage = lazy(() =>
   import("./pages/home/settings_page").then((m) => ({ default: m.SettingsPage })),
 );

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
-import { useTrans } from "../components/l10n";
-import { useDownLoadProvider } from "../components/shared_state_scope";
-import { freshnessLine, isStale } from "./freshness";
+import { freshnessLine, isStale } from "../utils/freshness";
+import { useTrans } from "./l10n";
+import { useDownLoadProvider } from "./shared_state_scope";
 import "./changes.css";
 
 type Translate = (key: string) => string;

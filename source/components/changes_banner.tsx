@@ -1,11 +1,11 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useSyncExternalStore } from "react";
-import { useTrans } from "../components/l10n";
-import { useDownLoadProvider } from "../components/shared_state_scope";
 import { navigatorKey } from "../constants";
+import { dayOf } from "../utils/freshness";
 import { changedArticlesText, FreshnessLine } from "./changes_badge";
-import { dayOf } from "./freshness";
+import { useTrans } from "./l10n";
+import { useDownLoadProvider } from "./shared_state_scope";
 import "./changes.css";
 
 /** In the reader of a kept document with unseen changes: "Updated on <date>: 3 articles changed". */

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useTrans } from "../components/l10n";
-import type { TextPart } from "./article_changes";
+import type { TextPart } from "../models/article_changes";
+import { useTrans } from "./l10n";
 
 /**
  * A word-level difference as paragraphs: insertions in `<ins>` (underlined), deletions in `<del>`

@@ -1,5 +1,5 @@
-import { KeptCopyStatus } from "../changes/changes_badge";
 import type { Result } from "../models/search_response";
+import { KeptCopyStatus } from "./changes_badge";
 import { DocRow } from "./doc_row";
 import "./docs_item.css";
 

@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { KeptCopyStatus } from "../changes/changes_badge";
 import type { Document } from "../models/document";
+import { KeptCopyStatus } from "./changes_badge";
 import { DocRow } from "./doc_row";
 import "./fav_download_item.css";
 

@@ -1,13 +1,13 @@
 import { BoxStore } from "../box_store";
-import { type ChangesSummary, type DocumentChanges, summaryOf } from "../changes/changes_record";
-import { currentToOf, type Freshness } from "../changes/freshness";
 import { DocDetailResponse, type Document } from "../models";
+import { type ChangesSummary, type DocumentChanges, summaryOf } from "../models/changes_record";
 import { DownloadedDoc } from "../models/saved_docs";
 import { downloadFile } from "../networking/download";
 import { HttpClient } from "../networking/http_client";
 import { Logger } from "../networking/logger";
 import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_service";
 import { FileUtils } from "../utils/file_utils";
+import { currentToOf, type Freshness } from "../utils/freshness";
 import { BoxCollection, containsId } from "./box_collection";
 import { changedDocuments, documentIdOf, replyText, versionRequestText } from "./offline_refresh";
 import { KeptChanges } from "./offline_refresh_changes";

@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { summaryOf } from "../changes/changes_record";
+import type { summaryOf } from "../models/changes_record";
 import { NodeFiles } from "../platform/node/files";
 import { FileUtils } from "../utils/file_utils";
 import { KeptChanges, stampOf } from "./offline_refresh_changes";

@@ -6,7 +6,7 @@
 // copy and name it by length and CRC-32, so whatever step a refresh stops at, the folder holds
 // either the old copy and no changes that match it, or the new copy and its changes.
 import { crc32 } from "../box_store/crc32";
-import { changesBetween } from "../changes/article_changes";
+import { changesBetween } from "../models/article_changes";
 import {
   type ChangesSummary,
   type CopyStamp,
@@ -14,7 +14,7 @@ import {
   changesToJson,
   type DocumentChanges,
   summaryOf,
-} from "../changes/changes_record";
+} from "../models/changes_record";
 import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
 

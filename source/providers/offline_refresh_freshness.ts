@@ -1,9 +1,10 @@
 // When each kept copy was last confirmed by the service and the date its text is current to, in one
 // side file of the documents directory ("offline_freshness.json"), so that the records of
 // "downloadBox" keep their format. A missing or damaged file reads as no knowledge, never a failure.
-import type { Freshness } from "../changes/freshness";
+
 import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
+import type { Freshness } from "../utils/freshness";
 
 export const freshnessFileName = "offline_freshness.json";
 

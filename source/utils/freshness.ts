@@ -2,7 +2,7 @@
 // current to. The texts are built here from translation keys, so the list rows and the reader say
 // the same thing.
 import { isValid, parse, parseISO } from "date-fns";
-import { type DatedRecord, getDateToParse } from "../utils/dates";
+import { type DatedRecord, getDateToParse } from "./dates";
 
 /** A copy not confirmed by the service for longer than this says it may be out of date. */
 export const freshnessLimitMs = 7 * 24 * 60 * 60 * 1000;

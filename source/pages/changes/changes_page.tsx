@@ -1,16 +1,16 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { AppBarTitle } from "../components/app_bar_title";
-import { CommonScaffold } from "../components/common_scaffold";
-import { useTrans } from "../components/l10n";
-import { useDownLoadProvider } from "../components/shared_state_scope";
-import { navigatorKey } from "../constants";
-import { type ArticleChange, plainText } from "./article_changes";
-import { changedArticlesText } from "./changes_badge";
+import { AppBarTitle } from "../../components/app_bar_title";
+import { changedArticlesText } from "../../components/changes_badge";
+import { CommonScaffold } from "../../components/common_scaffold";
+import { DiffText } from "../../components/diff_text";
+import { useTrans } from "../../components/l10n";
+import { useDownLoadProvider } from "../../components/shared_state_scope";
+import { navigatorKey } from "../../constants";
+import { type ArticleChange, plainText } from "../../models/article_changes";
+import { dayOf } from "../../utils/freshness";
 import { ChangesPageState } from "./changes_page_state";
-import { DiffText } from "./diff_text";
-import { dayOf } from "./freshness";
-import "./changes.css";
+import "../../components/changes.css";
 
 const kindKeys = { added: "Added", removed: "Removed", amended: "Amended" } as const;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Route } from "../routes";
-import { articleChanges } from "./article_changes";
+import { articleChanges } from "../../models/article_changes";
+import type { DocumentChanges } from "../../models/changes_record";
+import type { Route } from "../../routes";
 import { ChangesPageState } from "./changes_page_state";
-import type { DocumentChanges } from "./changes_record";
 
 const field = (id: string, label: string, text: string) => ({ id, label, value: [`<p>${text}</p>`] });
 const changes: DocumentChanges = {

@@ -1,8 +1,8 @@
-import { Logger } from "../networking/logger";
-import { PageState } from "../pages/indices/page_state";
-import type { Route } from "../routes";
-import type { ArticleChange } from "./article_changes";
-import type { DocumentChanges } from "./changes_record";
+import type { ArticleChange } from "../../models/article_changes";
+import type { DocumentChanges } from "../../models/changes_record";
+import { Logger } from "../../networking/logger";
+import type { Route } from "../../routes";
+import { PageState } from "../indices/page_state";
 
 export interface ChangesPageDeps {
   readChanges(id: number): Promise<DocumentChanges | undefined>;

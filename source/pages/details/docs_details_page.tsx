@@ -20,8 +20,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { KeptCopyBar } from "../../changes/changes_banner";
 import { useBackLayer } from "../../components/back_layers";
+import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
 import { useDownLoadProvider, useFavProvider } from "../../components/shared_state_scope";

@@ -1,6 +1,6 @@
 import { download } from "ionicons/icons";
 import { useSyncExternalStore } from "react";
-import { UnseenChangesBadge } from "../../../changes/changes_badge";
+import { UnseenChangesBadge } from "../../../components/changes_badge";
 import { useTrans } from "../../../components/l10n";
 import { useDownLoadProvider } from "../../../components/shared_state_scope";
 import { navigatorKey } from "../../../constants";
