@@ -4,6 +4,7 @@ import { pagedQuery, searchSeed } from "../../source/pages/search/test_support";
 import type { AppShell } from "./pages/app_shell";
 import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn, test } from "./support/fixtures";
+import { tr } from "./support/lang";
 import { ownService } from "./support/own_service";
 
 const service = ownService({ seed: searchSeed });
@@ -84,10 +85,21 @@ test.describe("search", () => {
     const search = new SearchScreen(shell);
     await expect(search.status).toHaveText(`Mostrando 20 de ${total}`);
     await expect(search.root.getByTestId("SearchBar").locator("input")).toHaveValue(pagedQuery);
-    // Every word of the query is marked in the titles, whatever its accents.
+    // The query's words are marked in the titles as typed, whatever their accents: "Educación," keeps
+    // its comma, so only a title holding "educación," would have it marked.
     const first = search.rows.first();
-    await expect(first.getByTestId("docTitle").locator("strong").first()).toHaveText(/educación|protección/i);
+    await expect(first.getByTestId("docTitle")).toContainText(/educación y protección/i);
+    expect(
+      (await first.getByTestId("docTitle").locator("strong").allTextContents()).map((word) =>
+        word.toLowerCase(),
+      ),
+    ).toEqual(["protección"]);
     await expect(first.getByTestId("docDate")).not.toHaveText("");
+    // Rows alternate from light grey at the top.
+    const backgrounds = await search.rows.evaluateAll((rows) =>
+      rows.slice(0, 2).map((row) => getComputedStyle(row).backgroundColor),
+    );
+    expect(backgrounds).toEqual(["rgb(238, 238, 238)", "rgb(255, 255, 255)"]);
 
     const next = page.waitForRequest(isSearch);
     await search.scrollToEnd();
@@ -219,5 +231,89 @@ test.describe("search on a tall screen", () => {
     await expect(search.status).toHaveText(`Mostrando 40 de ${total}`);
     await expect(search.root.getByTestId("searchProgress")).toHaveCount(0);
     expect(pages).toEqual(["0", "1"]);
+  });
+});
+
+test.describe("search that gets no answer", () => {
+  test("offline it says that search needs a connection and offers the offline documents, sending nothing", async ({
+    page,
+    context,
+  }) => {
+    const shell = await signedInAt(page);
+    // Pages load their code as they are first opened; offline, only the service worker has it, and it
+    // serves the page from the next load on.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(shell.topPage("HomePage")).toBeVisible();
+    let sent = 0;
+    page.on("request", (request) => {
+      if (isSearch(request)) sent += 1;
+    });
+    await context.setOffline(true);
+    const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
+    await field.fill(pagedQuery);
+    await field.press("Enter");
+    const search = new SearchScreen(shell);
+    await expect(search.status).toHaveText(tr("Search needs connection"));
+    await expect(search.root.getByTestId("OfflineHit")).toHaveCount(0);
+    await expect(shell.alert()).toHaveCount(0);
+    expect(sent).toBe(0);
+    await search.root.getByTestId("searchOfflineDocs").click();
+    await expect(shell.topPage("DownloadPage")).toBeVisible();
+  });
+
+  const failures: { name: string; reply: { status: number; contentType: string; body: string } }[] = [
+    {
+      name: "a 500",
+      reply: { status: 500, contentType: "application/json", body: '{"errors":[{"key":"INTERNAL"}]}' },
+    },
+    {
+      name: "a body that is not JSON",
+      reply: { status: 200, contentType: "text/html", body: "<html>proxy</html>" },
+    },
+  ];
+  for (const { name, reply } of failures) {
+    test(`after ${name} it says that the search failed, never another query's total, and retries`, async ({
+      page,
+    }) => {
+      const search = await pagedSearch(page);
+      const earlierTotal = ((await search.status.textContent()) ?? "").split(" ").at(-1);
+      const searches = (url: URL) => url.pathname.endsWith("/searches/");
+      await page.route(searches, (route) => route.fulfill(reply));
+      const field = search.root.getByTestId("SearchBar").locator("input");
+      await field.fill("derecho de reunión");
+      await field.press("Enter");
+      await expect(search.status).toHaveText(tr("Search failed"));
+      await expect(search.rows).toHaveCount(0);
+      if (await search.shell.alert().isVisible()) await search.shell.answerAlert("OK");
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await page.unroute(searches);
+      await search.root.getByTestId("searchRetry").click();
+      await expect(search.status).toHaveText(/^Mostrando \d+ de \d+$/);
+      // The total shown is the retried query's own, not the one of the query before.
+      await expect(search.status).not.toHaveText(`Mostrando 20 de ${earlierTotal}`);
+    });
+  }
+
+  test("an empty answer says that nothing matches, and a query the service refuses says so", async ({
+    page,
+  }) => {
+    const search = await pagedSearch(page);
+    const field = search.root.getByTestId("SearchBar").locator("input");
+    await field.fill("inexistentísimo");
+    await field.press("Enter");
+    await expect(search.status).toHaveText("Mostrando 0 de 0");
+    await expect(search.root.getByTestId("searchEmpty")).toHaveText(
+      tr("No documents match {query}").replace("{query}", "inexistentísimo"),
+    );
+
+    await field.fill("a".repeat(4200));
+    await field.press("Enter");
+    await expect(search.status).toHaveText(tr("Search refused"));
+    await expect(search.root.getByTestId("searchEmpty")).toHaveCount(0);
   });
 });
