@@ -15,9 +15,9 @@ export function platform(): PlatformBinding {
 }
 
 /**
- * Binds the platform (its HTTP transport included), starts the connectivity monitor without waiting for it, prepares the box
- * store and completes with the stored language (null when none was ever chosen). Nothing is caught:
- * a store that cannot open ends the start-up.
+ * Binds the platform (its HTTP transport included), starts the connectivity monitor without
+ * waiting for it, prepares the box store and completes with the stored language (null when none
+ * was ever chosen). Nothing is caught: a store that cannot open ends the start-up.
  */
 export async function bootStrap(binding: PlatformBinding): Promise<string | null> {
   bound = binding;
