@@ -1,6 +1,6 @@
 import type { BoxObject } from "../box_store/box_object";
 import { Logger } from "../networking/logger";
-import { SharedState } from "./shared_state";
+import { ScreenState } from "./screen_state";
 
 /** A record of a collection: box-bound, matched by its document or node id. */
 export interface CollectionRecord extends BoxObject {
@@ -28,7 +28,7 @@ export function containsId(list: readonly CollectionRecord[], id: number): boole
 export abstract class BoxCollection<
   T extends CollectionRecord,
   Snapshot extends object,
-> extends SharedState<Snapshot> {
+> extends ScreenState<Snapshot> {
   #list: readonly T[] = Object.freeze([]);
   #box: Promise<CollectionBox<T>> | undefined;
 
@@ -100,9 +100,14 @@ export abstract class BoxCollection<
     return this.#box;
   }
 
+  /** The offline collection's name for `notify`, until it uses `notify` itself. */
+  protected notifyListeners(): void {
+    this.notify();
+  }
+
   #refresh(box: CollectionBox<T>): readonly T[] {
     this.#list = Object.freeze([...box.values]);
-    this.notifyListeners();
+    this.notify();
     return this.#list;
   }
 }

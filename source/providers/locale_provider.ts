@@ -1,5 +1,5 @@
 import { type LanguageCode, languageCodeOf, supportedLanguages } from "../utils/app_localizations";
-import { SharedState } from "./shared_state";
+import { ScreenState } from "./screen_state";
 
 export interface LocaleSnapshot {
   /** The chosen interface locale (a language code), or null before the sign-in gate has set it. */
@@ -7,7 +7,7 @@ export interface LocaleSnapshot {
 }
 
 /** The language state: the application root observes it and rebuilds in the new language. */
-export class LocaleProvider extends SharedState<LocaleSnapshot> {
+export class LocaleProvider extends ScreenState<LocaleSnapshot> {
   #locale: string | null = null;
 
   get locale(): string | null {
@@ -17,7 +17,7 @@ export class LocaleProvider extends SharedState<LocaleSnapshot> {
   /** Sets the locale; observers are told unless `notify` is false (the gate sets it silently). */
   setlocale(locale: string, notify = true): void {
     this.#locale = locale;
-    if (notify) this.notifyListeners();
+    if (notify) this.notify();
   }
 
   protected buildSnapshot(): LocaleSnapshot {

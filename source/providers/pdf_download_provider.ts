@@ -1,7 +1,7 @@
 import { downloadFile } from "../networking/download";
 import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
-import { SharedState } from "./shared_state";
+import { ScreenState } from "./screen_state";
 
 export interface PdfDownloadSnapshot {
   /** Percentage of the current attachment download, 0 to 100. */
@@ -25,7 +25,7 @@ const idle: AttachmentState = Object.freeze({ status: "idle", progress: 0 });
  * The attachment downloads of the document page. One object for the whole program; each file,
  * known by its local path, has a state of its own, so one row never shows another's download.
  */
-export class PDFDownloadProvider extends SharedState<PdfDownloadSnapshot> {
+export class PDFDownloadProvider extends ScreenState<PdfDownloadSnapshot> {
   #progress = 0;
   #done = false;
   readonly #files = new Map<string, AttachmentState>();
@@ -40,7 +40,7 @@ export class PDFDownloadProvider extends SharedState<PdfDownloadSnapshot> {
 
   set done(value: boolean) {
     this.#done = value;
-    this.notifyListeners();
+    this.notify();
   }
 
   /** The state of the file at `path`; the same object until it changes. */
@@ -105,14 +105,14 @@ export class PDFDownloadProvider extends SharedState<PdfDownloadSnapshot> {
 
   #setProgress(value: number): void {
     this.#progress = value;
-    this.notifyListeners();
+    this.notify();
   }
 
   #setFile(path: string, status: AttachmentState["status"], progress: number, notify = true): void {
     const before = this.#files.get(path);
     if (before?.status === status && before.progress === progress) return;
     this.#files.set(path, Object.freeze({ status, progress }));
-    if (notify) this.notifyListeners();
+    if (notify) this.notify();
   }
 }
 

@@ -1,7 +1,8 @@
 import { IonContent, IonPage, IonSpinner, useIonAlert } from "@ionic/react";
-import { type FormEvent, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type FormEvent, useMemo, useState } from "react";
 import { useTrans } from "../../components/l10n";
 import { OfflineBar } from "../../components/offline_bar";
+import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { F } from "../../flavors";
 import { NetworkingService } from "../../networking/networking_service";
@@ -19,7 +20,7 @@ export function LoginScreen() {
   const [presentAlert] = useIonAlert();
   const [account, setAccount] = useState("");
   const [password, setPassword] = useState("");
-  const [state] = useState(
+  const [state, { loading }] = useScreenState(
     () =>
       new LoginScreenState({
         auth: (credentials) => NetworkingService.auth(credentials),
@@ -40,8 +41,6 @@ export function LoginScreen() {
           ),
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
-  const { loading } = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   // getDisclaimerText: only three editions carry one.
   const disclaimerKey = useMemo(() => {

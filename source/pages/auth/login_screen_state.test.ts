@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type LoginActions, LoginScreenState } from "./login_screen_state";
+import { type LoginScreenDeps, LoginScreenState } from "./login_screen_state";
 
 type Reply = { statusCode: number; body: string } | Error;
 
@@ -11,7 +11,7 @@ function script(reply: Reply) {
     messages: [] as string[],
     loading: [] as boolean[],
   };
-  const actions: LoginActions = {
+  const actions: LoginScreenDeps = {
     auth: async (credentials) => {
       seen.sent.push(credentials);
       if (reply instanceof Error) throw reply;

@@ -1,5 +1,5 @@
 import { Logger } from "../../networking/logger";
-import { SharedState } from "../../providers/shared_state";
+import { ScreenState } from "../../providers/screen_state";
 
 export interface LoginSnapshot {
   /** A sign-in request is under way: the accept button gives way to a progress indicator. */
@@ -7,7 +7,7 @@ export interface LoginSnapshot {
 }
 
 /** What a sign-in needs of the rest of the app. */
-export interface LoginActions {
+export interface LoginScreenDeps {
   auth(credentials: { username: string; password: string }): Promise<{ statusCode: number; body: string }>;
   /** Starts the three writes (token, account name, password) without waiting for them. */
   storeCredentials(token: string, account: string, password: string): Promise<void>;
@@ -16,11 +16,10 @@ export interface LoginActions {
   showMessage(key: "Login error" | "Server error"): void;
 }
 
-export class LoginScreenState extends SharedState<LoginSnapshot> {
+export class LoginScreenState extends ScreenState<LoginSnapshot> {
   #loading = false;
-  #disposed = false;
 
-  constructor(private readonly actions: LoginActions) {
+  constructor(private readonly actions: LoginScreenDeps) {
     super();
   }
 
@@ -51,10 +50,6 @@ export class LoginScreenState extends SharedState<LoginSnapshot> {
     }
   }
 
-  dispose(): void {
-    this.#disposed = true;
-  }
-
   protected buildSnapshot(): LoginSnapshot {
     return { loading: this.#loading };
   }
@@ -62,7 +57,7 @@ export class LoginScreenState extends SharedState<LoginSnapshot> {
   #setLoading(value: boolean): void {
     if (this.#loading === value) return;
     this.#loading = value;
-    if (!this.#disposed) this.notifyListeners();
+    this.notify();
   }
 }
 

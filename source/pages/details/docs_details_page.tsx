@@ -11,20 +11,13 @@ import {
   useIonToast,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
 import { useDownLoadProvider, useFavProvider } from "../../components/shared_state_scope";
+import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
 import { F } from "../../flavors";
 import { Logger, NetworkingService } from "../../networking";
@@ -62,7 +55,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   const downloads = useDownLoadProvider();
   const [fontSheet, setFontSheet] = useState<FontSheet | null>(null);
   const ui = useDocsDetailsUi(setFontSheet);
-  const [state] = useState(
+  const [state] = useScreenState(
     () =>
       new DocsDetailsPageState(
         id,
@@ -79,11 +72,6 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
       ),
   );
   state.ui = ui;
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   const onAttach = useCallback(
     (controller: ItemScrollController | undefined, positions: ItemPositionsListener | undefined) => {
       state.itemScrollController = controller;

@@ -1,8 +1,7 @@
 // The document page's state: where the document is read from, what the page shows, and the
 // reader's actions. A plain class, so the whole behaviour runs in Node without a DOM; the page
 // component renders it and hands it the screen facilities through `DocsDetailsUi`.
-// The page reads it through `subscribe`/`getSnapshot` (a counter that moves on every change). The
-// text-size sheet is the settings page's too, so the state only asks the screen to open it.
+// Its snapshot is the change counter: the page reads the fields themselves. The text-size sheet is the settings page's too, so the state only asks the screen to open it.
 
 import {
   type BodyFields,
@@ -18,6 +17,7 @@ import type { ConnectivityKind } from "../../platform/connectivity";
 import type { ShareSheet } from "../../platform/share";
 import type { DownLoadProvider } from "../../providers/download_provider";
 import type { FavProvider } from "../../providers/fav_provider";
+import { ScreenState } from "../../providers/screen_state";
 import { tkey } from "../../utils/app_localizations";
 import { FileUtils } from "../../utils/file_utils";
 import { HiveHelper } from "../../utils/hive_helper";
@@ -87,7 +87,7 @@ export function isDocumentId(id: unknown): id is number {
  */
 export type LoadFailure = "offline" | "failed";
 
-export class DocsDetailsPageState {
+export class DocsDetailsPageState extends ScreenState<number> {
   isLoading = true;
   loadFailure: LoadFailure | undefined;
   /** After a failed load: an offline copy exists that the reader may open instead. */
@@ -119,12 +119,8 @@ export class DocsDetailsPageState {
   itemScrollController: ItemScrollController | undefined;
   itemPositionsListener: ItemPositionsListener | undefined;
 
-  readonly #listeners = new Set<() => void>();
   readonly #unsubscribe: (() => void)[] = [];
-  #version = 0;
-  #disposed = false;
   #opening: DocumentOpening;
-  #started = false;
 
   constructor(
     readonly id: number,
@@ -132,6 +128,7 @@ export class DocsDetailsPageState {
     private readonly deps: DocsDetailsDeps,
     opening: DocumentOpening = {},
   ) {
+    super();
     this.pageTitle = initialTitle;
     this.ui = deps.ui;
     this.#opening = opening;
@@ -139,36 +136,28 @@ export class DocsDetailsPageState {
 
   // ---- lifecycle ----
 
-  /** Opening: listens to both collections, starts the load and the stored text size. Runs once. */
-  start(): void {
-    if (this.#started || this.#disposed) return;
-    this.#started = true;
-    const changed = () => this.setState(() => undefined);
+  /** Opening: listens to both collections, starts the load and the stored text size. */
+  protected override opened(): void {
+    const changed = () => this.notify();
     this.#unsubscribe.push(this.deps.favs.subscribe(changed), this.deps.downloads.subscribe(changed));
     void this.docById(this.id);
     void this.getStoredFontize();
   }
 
-  /** The page was closed: every later change request is dropped. */
-  dispose(): void {
-    this.#disposed = true;
+  /** The page was closed: it stops listening to the collections. */
+  protected override closed(): void {
     for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
-    this.#listeners.clear();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  protected buildSnapshot(): number {
+    return this.changeCount;
+  }
 
-  readonly getSnapshot = (): number => this.#version;
-
-  /** Applies a change and tells the screen; ignored once the page is closed. */
-  protected setState(change: () => void): void {
-    if (this.#disposed) return;
-    change();
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
+  /** Applies a change and tells the screen; a closed page changes no more. */
+  #change(apply: () => void): void {
+    if (this.disposed) return;
+    apply();
+    this.notify();
   }
 
   // ---- what the page shows ----
@@ -223,13 +212,13 @@ export class DocsDetailsPageState {
   async docById(id: number): Promise<void> {
     if (!isDocumentId(id)) {
       // Not an id the service gives: nothing is asked and nothing is read; the page shows it empty.
-      this.setState(() => {
+      this.#change(() => {
         this.isLoading = false;
       });
       return;
     }
     const kind = await this.deps.connectivity.current();
-    if (this.#disposed) return;
+    if (this.disposed) return;
     if (kind === "none") {
       // Asking the service with no connection only ends in an alert and a page that never loads.
       if (await this.isAlreadyDownload(id)) await this.#openCopy(id, true);
@@ -242,7 +231,7 @@ export class DocsDetailsPageState {
       // The service client has already shown its alert for a failed request; a reply that is not
       // a document has none. Either way the page says it and offers to try again.
       Logger.info(`The document could not be loaded: ${String(error)}`);
-      if (this.#disposed) return;
+      if (this.disposed) return;
       this.#fail("failed", await this.isAlreadyDownload(id));
     }
   }
@@ -250,7 +239,7 @@ export class DocsDetailsPageState {
   /** After a failed load: asks again, from the start. */
   retry(): void {
     if (this.loadFailure === undefined) return;
-    this.setState(() => {
+    this.#change(() => {
       this.isLoading = true;
       this.loadFailure = undefined;
     });
@@ -260,7 +249,7 @@ export class DocsDetailsPageState {
   /** After a failed load: reads the offline copy instead. */
   openOfflineCopy(): void {
     if (!this.offlineCopyAvailable) return;
-    this.setState(() => {
+    this.#change(() => {
       this.isLoading = true;
       this.loadFailure = undefined;
     });
@@ -276,16 +265,16 @@ export class DocsDetailsPageState {
       this.#fail("failed", false);
       return;
     }
-    this.setState(() => {
+    this.#change(() => {
       this.docDetails = saved;
       this.#apply(saved);
       this.isLoading = false;
     });
-    if (notice && !this.#disposed) this.showAlert();
+    if (notice && !this.disposed) this.showAlert();
   }
 
   #fail(failure: LoadFailure, copy: boolean): void {
-    this.setState(() => {
+    this.#change(() => {
       this.isLoading = false;
       this.loadFailure = failure;
       this.offlineCopyAvailable = copy;
@@ -310,11 +299,11 @@ export class DocsDetailsPageState {
 
   async updateFromOnline(id: number): Promise<void> {
     const reply = await this.deps.getDocDetails(id);
-    if (this.#disposed) return;
+    if (this.disposed) return;
     // A server error is not an empty document: its body, whatever it holds, is not the reply.
     if (reply.statusCode >= 500) throw new Error(`The service answered ${reply.statusCode}`);
     const decoded = DocDetailResponse.fromJson(JSON.parse(reply.body));
-    this.setState(() => {
+    this.#change(() => {
       this.docDetails = decoded;
       this.#apply(decoded);
       this.isLoading = false;
@@ -341,7 +330,7 @@ export class DocsDetailsPageState {
     } catch (error) {
       Logger.info(`The stored text size could not be read: ${String(error)}`);
     }
-    this.setState(() => {
+    this.#change(() => {
       const size = stored === null ? Number.NaN : Number.parseFloat(stored);
       if (Number.isFinite(size) && size > 0) this.fontSize = size;
     });
@@ -367,7 +356,7 @@ export class DocsDetailsPageState {
     const index = this.bodyList.findIndex((field) => field.id === article);
     if (index < 0) return;
     ScrollAssist.scrollTo(this.itemScrollController, index, { list: this.bodyList });
-    this.setState(() => {
+    this.#change(() => {
       this.currentIndex = index;
       this.currentMark = 0;
     });
@@ -408,7 +397,7 @@ export class DocsDetailsPageState {
       await favs.addFav(new FavDoc(this.id, this.document));
       message = tkey("Fav Complete");
     }
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.ui.showSnackBar(message, tkey("Go to Favs"), () => this.ui.openFavs());
   }
 
@@ -430,7 +419,7 @@ export class DocsDetailsPageState {
       await downloads.addDownload(new DownloadedDoc(this.id, this.document));
       message = tkey("Download Complete");
     }
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.ui.showSnackBar(message, tkey("Go to Downloads"), () => this.ui.openDownloads());
   }
 
@@ -449,7 +438,7 @@ export class DocsDetailsPageState {
       Logger.info(`The address could not be copied: ${String(error)}`);
       return;
     }
-    if (!this.#disposed) this.ui.showLinkCopied();
+    if (!this.disposed) this.ui.showLinkCopied();
   }
 
   /** Shares an article's citation and address; without a share sheet both go to the clipboard. */
@@ -464,7 +453,7 @@ export class DocsDetailsPageState {
       Logger.info(`The citation could not be copied: ${String(error)}`);
       return;
     }
-    if (!this.#disposed) this.ui.showLinkCopied();
+    if (!this.disposed) this.ui.showLinkCopied();
   }
 
   // ---- text size ----
@@ -478,7 +467,7 @@ export class DocsDetailsPageState {
     if (size === this.fontSize) return;
     // Every height changes with the size: the article at the top stays there, as far into it as it was.
     const place = topPlace(this.itemPositionsListener?.itemPositions);
-    this.setState(() => {
+    this.#change(() => {
       this.fontSize = size;
     });
     if (place !== undefined)
@@ -491,26 +480,26 @@ export class DocsDetailsPageState {
   // ---- contents panel ----
 
   toggleIndice(): void {
-    this.setState(() => {
+    this.#change(() => {
       this.showIndice = !this.showIndice;
     });
   }
 
   closeIndice(): void {
-    this.setState(() => {
+    this.#change(() => {
       this.showIndice = false;
     });
   }
 
   /** A contents entry was chosen: back to the text, and to the body field with the same id. */
   onIndiceSelected(key: string): void {
-    this.setState(() => {
+    this.#change(() => {
       this.showIndice = false;
     });
     const index = this.bodyList.findIndex((field) => field.id === key);
     if (index < 0) return;
     ScrollAssist.scrollTo(this.itemScrollController, index, { list: this.bodyList });
-    this.setState(() => {
+    this.#change(() => {
       this.currentIndex = index;
       this.currentMark = 0;
     });
@@ -525,7 +514,7 @@ export class DocsDetailsPageState {
       return;
     }
     const changed = q !== this.searchQuery;
-    this.setState(() => {
+    this.#change(() => {
       if (changed) this.bodyList = this.allBodyList;
       const matches = articleMatcher(q);
       this.bodyList = this.bodyList.filter(matches);
@@ -551,15 +540,15 @@ export class DocsDetailsPageState {
     const counts = this.markCounts;
     let slice = Date.now();
     for (let i = 0; i < list.length; i++) {
-      if (this.#disposed || this.bodyList !== list || this.markCounts !== counts) return;
+      if (this.disposed || this.bodyList !== list || this.markCounts !== counts) return;
       this.#placesIn(i);
       if (Date.now() - slice > 8) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         slice = Date.now();
       }
     }
-    if (this.#disposed || this.bodyList !== list || this.markCounts !== counts) return;
-    this.setState(() => {
+    if (this.disposed || this.bodyList !== list || this.markCounts !== counts) return;
+    this.#change(() => {
       this.#allMarksCounted = true;
     });
   }
@@ -572,7 +561,7 @@ export class DocsDetailsPageState {
     const shown = (positions?.items as readonly BodyFields[] | undefined) ?? this.bodyList;
     const field = place === undefined ? this.bodyList[this.currentIndex] : shown[place.index];
     const index = field === undefined ? -1 : this.allBodyList.indexOf(field);
-    this.setState(() => {
+    this.#change(() => {
       this.bodyList = this.allBodyList;
       this.searchQuery = "";
       this.isSearching = false;
@@ -673,7 +662,7 @@ export class DocsDetailsPageState {
       mark = this.#placesIn(field) - 1;
     }
     ScrollAssist.scrollTo(this.itemScrollController, field, { mark, list: this.bodyList });
-    this.setState(() => {
+    this.#change(() => {
       this.currentIndex = field;
       this.currentMark = mark;
     });

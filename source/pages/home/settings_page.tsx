@@ -1,12 +1,13 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useLocalizations, useTrans } from "../../components/l10n";
 import { loadTable } from "../../components/localizations_loader";
 import { useLocaleProvider } from "../../components/shared_state_scope";
+import { useScreenState } from "../../components/use_screen_state";
 import { lightTheme } from "../../theme/light_theme";
 import { Language, langString } from "../../utils/language";
 import { SettingsPageState } from "./settings_page_state";
@@ -18,11 +19,9 @@ export function SettingsPage() {
   const t = useTrans();
   const l10n = useLocalizations();
   const localeProvider = useLocaleProvider();
-  const [state] = useState(
+  const [state, snapshot] = useScreenState(
     () => new SettingsPageState(localeProvider, loadTable, lightTheme.headlineSmall.fontSize),
   );
-  useEffect(() => () => state.dispose(), [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { locale } = useSyncExternalStore(localeProvider.subscribe, localeProvider.getSnapshot);
   const current = locale ?? l10n.locale;
   const labelStyle = { fontSize: `${snapshot.pageTextSize / 16}rem` };

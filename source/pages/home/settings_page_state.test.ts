@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LocaleProvider } from "../../providers/locale_provider";
 import { AppLocalizations } from "../../utils/app_localizations";
-import { SettingsPageState, type SettingsStore } from "./settings_page_state";
+import { type SettingsPageDeps, SettingsPageState } from "./settings_page_state";
 
-class MemoryStore implements SettingsStore {
+class MemoryStore implements SettingsPageDeps {
   readonly values = new Map<string, string>();
   async openBox() {}
   get fontSize() {

@@ -1,6 +1,6 @@
 import { Logger } from "../../networking/logger";
 import type { LocaleProvider } from "../../providers/locale_provider";
-import { SharedState } from "../../providers/shared_state";
+import { ScreenState } from "../../providers/screen_state";
 import type { AppLocalizations } from "../../utils/app_localizations";
 import { HiveHelper } from "../../utils/hive_helper";
 
@@ -12,7 +12,7 @@ export interface SettingsSnapshot {
 }
 
 /** The store operations the page uses; writes are started, never awaited. */
-export interface SettingsStore {
+export interface SettingsPageDeps {
   openBox(): Promise<unknown>;
   readonly fontSize: string | null;
   readonly updateAutomatically: string | null;
@@ -23,17 +23,16 @@ export interface SettingsStore {
 
 const logFailure = (what: string) => (error: unknown) => Logger.error(`Could not store ${what}`, error);
 
-export class SettingsPageState extends SharedState<SettingsSnapshot> {
+export class SettingsPageState extends ScreenState<SettingsSnapshot> {
   #pageTextSize: number;
   #updateAutomatically: boolean;
   #sheetOpen = false;
-  #disposed = false;
 
   constructor(
     private readonly localeProvider: LocaleProvider,
     private readonly loadTable: (code: string) => Promise<AppLocalizations>,
     startTextSize: number,
-    private readonly store: SettingsStore = HiveHelper,
+    private readonly store: SettingsPageDeps = HiveHelper,
   ) {
     super();
     this.#pageTextSize = startTextSize;
@@ -61,12 +60,12 @@ export class SettingsPageState extends SharedState<SettingsSnapshot> {
     const stored = Number.parseFloat(this.store.fontSize ?? "");
     if (Number.isFinite(stored)) this.#pageTextSize = stored;
     this.#sheetOpen = true;
-    this.#notify();
+    this.notify();
   }
 
   closeSheet(): void {
     this.#sheetOpen = false;
-    this.#notify();
+    this.notify();
   }
 
   /** Every end of a slider gesture stores the size; the row labels keep theirs until the next tap. */
@@ -80,11 +79,7 @@ export class SettingsPageState extends SharedState<SettingsSnapshot> {
     this.store.addUpdateAutomatically(value).catch(logFailure("the update preference"));
     Logger.info(`update automatically: ${value}`);
     this.#updateAutomatically = on;
-    this.#notify();
-  }
-
-  dispose(): void {
-    this.#disposed = true;
+    this.notify();
   }
 
   protected buildSnapshot(): SettingsSnapshot {
@@ -93,9 +88,5 @@ export class SettingsPageState extends SharedState<SettingsSnapshot> {
       updateAutomatically: this.#updateAutomatically,
       sheetOpen: this.#sheetOpen,
     };
-  }
-
-  #notify(): void {
-    if (!this.#disposed) this.notifyListeners();
   }
 }

@@ -1,9 +1,10 @@
 import { IonSpinner } from "@ionic/react";
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { IndiceItem } from "../../components/indice_item";
 import { useTrans } from "../../components/l10n";
+import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
 import { NetworkingService } from "../../networking";
 import { indexNodeRoute } from "../../routes";
@@ -14,12 +15,7 @@ import "./indices.css";
 /** The top level of the index of legal codes; each entry opens its node's tree. */
 export function GoToIndexes({ title }: { title: string }) {
   const t = useTrans();
-  const [state] = useState(() => new GoToIndexesState(() => NetworkingService.getIndices()));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.getIndices();
-    return () => state.dispose();
-  }, [state]);
+  const [state] = useScreenState(() => new GoToIndexesState(() => NetworkingService.getIndices()));
 
   const children = state.level?.children;
   const retry = useCallback(() => void state.retry(), [state]);

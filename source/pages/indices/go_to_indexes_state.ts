@@ -1,9 +1,10 @@
 import { HomeIndices } from "../../models/home_indices";
 import type { ResponseRecord } from "../../networking/response_record";
-import { type IndexFailure, indexFailureOf, logIndexFailure, PageState } from "./page_state";
+import { ScreenState } from "../../providers/screen_state";
+import { type IndexFailure, indexFailureOf, logIndexFailure } from "./index_failure";
 
 /** The top level of the index of legal codes, fetched again at every opening of the page. */
-export class GoToIndexesState extends PageState {
+export class GoToIndexesState extends ScreenState<number> {
   isLoading = true;
   level: HomeIndices | undefined;
   /** Why the last fetch brought no level; absent after a fetch that brought one, or a 200 without. */
@@ -12,6 +13,14 @@ export class GoToIndexesState extends PageState {
   /** `fetchIndices` is `NetworkingService.getIndices` in the app; it fails after its own alert. */
   constructor(private readonly fetchIndices: () => Promise<ResponseRecord>) {
     super();
+  }
+
+  protected override opened(): Promise<void> {
+    return this.getIndices();
+  }
+
+  protected buildSnapshot(): number {
+    return this.changeCount;
   }
 
   async getIndices(): Promise<void> {
@@ -25,7 +34,7 @@ export class GoToIndexesState extends PageState {
       this.failure = indexFailureOf(error);
     }
     this.isLoading = false;
-    this.rebuild();
+    this.notify();
   }
 
   /** Fetches the level again after a failure, showing the loading state meanwhile. */
@@ -33,7 +42,7 @@ export class GoToIndexesState extends PageState {
     if (this.isLoading) return;
     this.isLoading = true;
     this.failure = undefined;
-    this.rebuild();
+    this.notify();
     await this.getIndices();
   }
 }

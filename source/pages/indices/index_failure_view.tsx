@@ -3,7 +3,7 @@ import { cloudOfflineOutline, refresh, warningOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { useTrans } from "../../components/l10n";
 import { useConnectionKind } from "../../components/offline_bar";
-import type { IndexFailure } from "./page_state";
+import type { IndexFailure } from "./index_failure";
 
 export interface IndexFailureViewProps {
   failure: IndexFailure;

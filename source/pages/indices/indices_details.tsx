@@ -1,11 +1,12 @@
 import { IonButton, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
 import { star, starOutline } from "ionicons/icons";
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { useTrans } from "../../components/l10n";
 import { NodeItem } from "../../components/node_item";
 import { useIndiceProvider } from "../../components/shared_state_scope";
+import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
 import type { Children } from "../../models/home_indices";
 import { NetworkingService } from "../../networking";
@@ -21,18 +22,13 @@ export function IndicesDetails({ node }: { node: Children }) {
   const indices = useIndiceProvider();
   const { favList } = useSyncExternalStore(indices.subscribe, indices.getSnapshot);
   const [presentAlert] = useIonAlert();
-  const [state] = useState(
+  const [state] = useScreenState(
     () =>
       new IndicesDetailsState(node, {
         getIndice: (id) => NetworkingService.getIndice(id),
         openDocument: (id) => navigatorKey.current?.push({ kind: "document", id, title: "" }),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.getIndices();
-    return () => state.dispose();
-  }, [state]);
 
   const saved = isSaved(favList, node);
   const retry = useCallback(() => void state.retry(), [state]);

@@ -1,7 +1,8 @@
 import { type Children, HomeIndices } from "../../models/home_indices";
 import type { ResponseRecord } from "../../networking/response_record";
 import { containsIndice, type IndiceProvider } from "../../providers/indice_provider";
-import { type IndexFailure, indexFailureOf, logIndexFailure, PageState } from "./page_state";
+import { ScreenState } from "../../providers/screen_state";
+import { type IndexFailure, indexFailureOf, logIndexFailure } from "./index_failure";
 import { copyNode, TreeController, type TreeNode } from "./tree_controller";
 
 export type IndexNode = TreeNode<Children>;
@@ -34,7 +35,7 @@ export function isSaved(favList: readonly Children[], node: Children): boolean {
 }
 
 /** One index node shown as a tree whose levels arrive from the service as folders are opened. */
-export class IndicesDetailsState extends PageState {
+export class IndicesDetailsState extends ScreenState<number> {
   isLoading = true;
   level: HomeIndices | undefined;
   treeNodes: readonly IndexNode[] = [];
@@ -51,6 +52,14 @@ export class IndicesDetailsState extends PageState {
     super();
   }
 
+  protected override opened(): Promise<void> {
+    return this.getIndices();
+  }
+
+  protected buildSnapshot(): number {
+    return this.changeCount;
+  }
+
   async getIndices(): Promise<void> {
     this.failure = undefined;
     const { level, failure } = await this.#fetchLevel(this.node);
@@ -61,7 +70,7 @@ export class IndicesDetailsState extends PageState {
       this.buildTreeView();
     }
     this.isLoading = false;
-    this.rebuild();
+    this.notify();
   }
 
   /** Fetches the node's own level again after a failure, showing the loading state meanwhile. */
@@ -69,7 +78,7 @@ export class IndicesDetailsState extends PageState {
     if (this.isLoading) return;
     this.isLoading = true;
     this.failure = undefined;
-    this.rebuild();
+    this.notify();
     await this.getIndices();
   }
 
@@ -84,7 +93,7 @@ export class IndicesDetailsState extends PageState {
     const tapped = controller?.getNode(key);
     if (!controller || !tapped) return;
     this.treeController = controller.copyWith({ selectedKey: key });
-    this.rebuild();
+    this.notify();
 
     const record = tapped.data;
     if (record.isLeaf) {
@@ -116,7 +125,7 @@ export class IndicesDetailsState extends PageState {
       children: controller.updateNode(key, copyNode(node, { expanded })),
       selectedKey: key,
     });
-    this.rebuild();
+    this.notify();
   }
 
   /** What the saving dialog's "Confirm" does: remove a saved node, or save this one. */
@@ -143,7 +152,7 @@ export class IndicesDetailsState extends PageState {
     const node = controller?.getNode(key);
     if (!controller || !node) return;
     this.treeController = controller.copyWith({ children: controller.updateNode(key, change(node)) });
-    this.rebuild();
+    this.notify();
   }
 
   async #fetchLevel(record: Children): Promise<{ level?: HomeIndices; failure?: IndexFailure }> {
