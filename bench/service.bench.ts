@@ -328,6 +328,8 @@ interface Samples {
   ms: number[];
   ratios: number[];
   unfinished: number;
+  /** Requests answered with another status than 200, or not at all. */
+  failed: number;
 }
 
 /** What a client process reports: the requests sent alone, or the samples under load by kind. */
@@ -404,10 +406,11 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
   const kinds = new Map<string, Samples>();
   for (const report of reports)
     for (const [kind, samples] of Object.entries(report.kinds)) {
-      const all = kinds.get(kind) ?? { ms: [], ratios: [], unfinished: 0 };
+      const all = kinds.get(kind) ?? { ms: [], ratios: [], unfinished: 0, failed: 0 };
       all.ms.push(...samples.ms);
       all.ratios.push(...samples.ratios);
       all.unfinished += samples.unfinished;
+      all.failed += samples.failed;
       kinds.set(kind, all);
     }
   for (const [kind, samples] of kinds) {
@@ -416,10 +419,14 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
       [...samples.ratios].sort((a, b) => a - b),
       0.99,
     );
+    const lost = [
+      samples.unfinished ? `${samples.unfinished} unfinished` : "",
+      samples.failed ? `${samples.failed} failed` : "",
+    ].filter((part) => part !== "");
     console.log(
-      `  ${kind.padEnd(9)} ${String(samples.ms.length).padStart(5)} requests${samples.unfinished ? ` (${samples.unfinished} unfinished)` : ""}: ` +
+      `  ${kind.padEnd(9)} ${String(samples.ms.length).padStart(5)} requests${lost.length ? ` (${lost.join(", ")})` : ""}: ` +
         `alone p50 ${ms(median(alone.aloneByKind[kind] ?? []))}; under load p50 ${ms(percentile(sortedMs, 0.5))}, p99 ${ms(percentile(sortedMs, 0.99))}; ` +
-        `p99 of each ÷ the same request alone ${p99.toFixed(2)}x (goal ≤ 5): ${verdict(p99 <= 5 && samples.unfinished === 0)}`,
+        `p99 of each ÷ the same request alone ${p99.toFixed(2)}x (goal ≤ 5): ${verdict(p99 <= 5 && lost.length === 0)}`,
     );
   }
 }
@@ -481,7 +488,7 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
 
   const alone = plan.alone;
   const kinds: Record<string, Samples> = {};
-  for (const request of requests) kinds[request.kind] ??= { ms: [], ratios: [], unfinished: 0 };
+  for (const request of requests) kinds[request.kind] ??= { ms: [], ratios: [], unfinished: 0, failed: 0 };
   const of = (kind: string) => requests.filter((q) => q.kind === kind);
   const pools = { search: of("search"), document: of("document"), signIn: of("sign-in") };
   const pick = (): Request => {
@@ -500,11 +507,15 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
       const request = pick();
       const entry = { kind: request.kind };
       inFlight.add(entry);
-      const took = await timed(request);
-      inFlight.delete(entry);
       const samples = kinds[request.kind];
-      samples?.ms.push(took);
-      samples?.ratios.push(took / (alone[request.key] ?? took));
+      try {
+        const took = await timed(request);
+        samples?.ms.push(took);
+        samples?.ratios.push(took / (alone[request.key] ?? took));
+      } catch {
+        if (samples) samples.failed += 1;
+      }
+      inFlight.delete(entry);
       await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1000));
     }
   };
