@@ -27,15 +27,21 @@ export interface StoredDocumentIndex {
   readonly parts: Readonly<Record<string, unknown>>;
 }
 
-function newIndex(): Index {
-  // The texts are folded before they reach the index, so its own encoder would only repeat the work.
-  return new Index({
-    tokenize: "strict",
-    resolution: 1,
-    fastupdate: false,
-    cache: false,
-    encode: foldedWords,
-  });
+/**
+ * A FlexSearch index over folded texts. The texts are folded before they reach it, so its own
+ * encoder would only repeat the work; the words it is given are also told to `seen`, which collects
+ * the vocabulary while building without a second pass over the texts.
+ */
+function newIndex(seen?: Set<string>): Index {
+  const encode =
+    seen === undefined
+      ? foldedWords
+      : (text: string) => {
+          const words = foldedWords(text);
+          for (const word of words) seen.add(word);
+          return words;
+        };
+  return new Index({ tokenize: "strict", resolution: 1, fastupdate: false, cache: false, encode });
 }
 
 function isStored(value: unknown): value is StoredDocumentIndex {
@@ -88,12 +94,10 @@ export class DocumentIndex {
 
   static build(id: number, document: Document): DocumentIndex {
     const articles = documentArticles(document);
-    const index = newIndex();
     const words = new Set<string>();
+    const index = newIndex(words);
     articles.forEach((article, at) => {
-      const folded = foldText(article.text);
-      for (const word of foldedWords(folded)) words.add(word);
-      index.add(at, folded);
+      index.add(at, foldText(article.text));
     });
     return new DocumentIndex(
       id,
@@ -175,20 +179,25 @@ export class DocumentIndex {
    */
   candidates(words: readonly string[], prefix: string | undefined): number[] {
     const limit = this.labels.length;
-    let found: Set<number> | undefined;
-    if (words.length > 0) {
-      found = new Set(this.index.search(words.join(" "), { limit }) as number[]);
-      if (found.size === 0) return [];
-    }
+    const articlesOf = (word: string) => this.index.search(word, { limit }) as number[];
+    // Each word is looked up alone and the lists are intersected here: a lookup of one word is a
+    // read of its list, while FlexSearch's own intersection of several costs ten times as much.
+    const lists = [...new Set(words)].map(articlesOf);
     if (prefix !== undefined) {
-      const withPrefix = new Set<number>();
-      for (const word of this.wordsStartingWith(prefix)) {
-        for (const at of this.index.search(word, { limit }) as number[]) {
-          if (found === undefined || found.has(at)) withPrefix.add(at);
-        }
-      }
-      found = withPrefix;
+      const withPrefix: number[] = [];
+      for (const word of this.wordsStartingWith(prefix))
+        for (const at of articlesOf(word)) withPrefix.push(at);
+      lists.push(withPrefix);
     }
-    return [...(found ?? [])].sort((a, b) => a - b);
+    if (lists.length === 0 || lists.some((list) => list.length === 0)) return [];
+    // How many of the lists so far hold each article; an article in all of them reaches the count
+    // of lists. The prefix's list may hold an article twice (two of its words), counted once.
+    const seen = new Uint16Array(limit);
+    lists.forEach((list, step) => {
+      for (const at of list) if (seen[at] === step) seen[at] = step + 1;
+    });
+    const found: number[] = [];
+    for (let at = 0; at < limit; at++) if (seen[at] === lists.length) found.push(at);
+    return found;
   }
 }

@@ -35,9 +35,9 @@ export const fileIndexStore: OfflineIndexStore = {
     return path !== undefined && FileUtils.writeBytes(path, new TextEncoder().encode(json));
   },
   async clear(id) {
-    // The file facility of offline copies deletes nothing; an empty file reads as no index.
+    // The file facility of offline copies deletes nothing; a JSON null reads as no index.
     const path = await indexPath(id);
-    if (path !== undefined) await FileUtils.writeBytes(path, new Uint8Array());
+    if (path !== undefined) await FileUtils.writeBytes(path, new TextEncoder().encode("null"));
   },
 };
 

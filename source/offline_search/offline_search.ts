@@ -4,7 +4,7 @@
 import type { Document } from "../models/document";
 import { Logger } from "../networking/logger";
 import { SharedState } from "../providers/shared_state";
-import { markPieces, searchWords, variantMatcher } from "../utils/string_utils";
+import { markPieces, type SearchWords, searchWords, variantMatcher } from "../utils/string_utils";
 import { findArticle, parseLawNumber, parseReference, titleNamesLaw } from "./article_reference";
 import type { ArticleText } from "./article_text";
 import { DocumentIndex } from "./document_index";
@@ -87,8 +87,8 @@ export function snippetAround(text: string, at: number): string {
 }
 
 /** Where the first marked word stands in the text, as the reader marks it; -1 when none. */
-function firstMark(text: string, marked: string): number {
-  const pieces = markPieces(text, searchWords(marked));
+function firstMark(text: string, marked: SearchWords): number {
+  const pieces = markPieces(text, marked);
   if (pieces === undefined) return -1;
   let offset = 0;
   for (const piece of pieces) {
@@ -98,10 +98,26 @@ function firstMark(text: string, marked: string): number {
   return -1;
 }
 
+/** How the reader would look at a query: its words one by one, all of them together, its phrases. */
+interface ReaderView {
+  readonly words: readonly SearchWords[];
+  readonly all: SearchWords;
+  readonly phrases: readonly ((text: string) => boolean)[];
+}
+
+function readerView(query: OfflineQuery): ReaderView {
+  // Prepared once per query: each preparation widens the words into their accent variants.
+  return {
+    words: query.marked.map((word) => searchWords(word)),
+    all: searchWords(query.marked.join(" ")),
+    phrases: query.phrases.map((phrase) => variantMatcher(phrase)),
+  };
+}
+
 /** Whether the reader would mark every word of the query in the text, and find every phrase. */
-function readerAgrees(text: string, query: OfflineQuery): boolean {
-  for (const word of query.marked) if (markPieces(text, searchWords(word)) === undefined) return false;
-  return query.phrases.every((phrase) => variantMatcher(phrase)(text));
+function readerAgrees(text: string, view: ReaderView): boolean {
+  for (const word of view.words) if (markPieces(text, word) === undefined) return false;
+  return view.phrases.every((matches) => matches(text));
 }
 
 export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
@@ -268,6 +284,7 @@ export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
     }
     if (isEmptyQuery(query)) return { hits: hits.slice(0, limit), more: hits.length > limit };
 
+    const view = readerView(query);
     for (const index of indexes) {
       const candidates = index.candidates(query.words, query.prefix);
       if (candidates.length === 0) continue;
@@ -275,7 +292,7 @@ export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
       if (texts === undefined) continue;
       for (const at of candidates) {
         const article = texts[at];
-        if (article === undefined || !readerAgrees(article.text, query)) continue;
+        if (article === undefined || !readerAgrees(article.text, view)) continue;
         if (hits.length >= limit) return { hits, more: true };
         hits.push({
           documentId: index.id,
@@ -283,7 +300,7 @@ export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
           article: at,
           fieldId: index.fieldIds[at] ?? undefined,
           label: index.labels[at] ?? "",
-          snippet: snippetAround(article.text, Math.max(0, firstMark(article.text, marked))),
+          snippet: snippetAround(article.text, Math.max(0, firstMark(article.text, view.all))),
           marked,
           byReference: false,
         });
