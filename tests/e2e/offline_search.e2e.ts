@@ -106,6 +106,16 @@ test("a reference typed in the reader's search bar goes straight to the article"
   await keep(shell, constitution);
   await context.setOffline(true);
 
+  // The offline documents page searches its documents' text with the same field as its title filter.
+  const kept = await shell.openFromDrawer(tr("Offline Documents"), "DownloadPage");
+  await kept.getByTestId("SearchBarFilter").locator("input").fill("silencio administrativo");
+  await expect(kept.getByTestId("noMatchMessage")).toBeVisible();
+  const hits = await offlineHits(kept);
+  expect(hits).toContain(
+    "2: Artículo 24. Silencio administrativo en procedimientos iniciados a solicitud del interesado.",
+  );
+  await backHome(shell);
+
   for (const { document, typed, choice, label } of [
     { document: constitution, typed: "art. 135", choice: "Ir a Artículo 135", label: /^Artículo 135/ },
     {
