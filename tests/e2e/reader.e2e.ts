@@ -6,6 +6,8 @@ import { apiPlaceholder, buildDemoSeed } from "../../service/catalogue";
 import type { SeedSet } from "../../service/seed_set";
 import { projectRoot } from "../../service/server";
 import type { AppShell } from "./pages/app_shell";
+import { type BodyField, ReaderPage } from "./pages/reader_page";
+import { SearchResultsPage } from "./pages/search_results_page";
 import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn as signedInAt, test } from "./support/fixtures";
 import { tr } from "./support/lang";
@@ -73,68 +75,13 @@ async function readerSeed(): Promise<SeedSet> {
 
 const service = ownService({ seed: readerSeed });
 
-interface BodyField {
-  id: string;
-  label: string | null;
-  value: string[] | string | null;
-}
-
-/** The reader on top of the navigator. */
-class ReaderScreen {
-  readonly root: Locator;
-  readonly header: Locator;
-  readonly list: Locator;
-  readonly items: Locator;
-  readonly navigation: Locator;
-
-  constructor(readonly shell: AppShell) {
-    this.root = shell.topPage("DocsDetailsPage");
-    this.header = this.root.getByTestId("DocHeader");
-    this.list = this.root.getByTestId("DocBodyList");
-    this.items = this.list.getByTestId("DocListItem");
-    this.navigation = this.root.getByTestId("DocSearchNavigation");
-  }
-
-  control(testId: string): Locator {
-    return this.header.getByTestId(testId);
-  }
-
-  async search(text: string): Promise<void> {
-    await this.control("searchButton").click();
-    const field = this.header.getByTestId("DocSearchBar").locator("input");
-    await expect(field).toBeFocused();
-    await field.fill(text);
-    await field.press("Enter");
-  }
-
-  /** The index (in the shown list) of the article whose top is at the top of the list. */
-  async articleAtTop(): Promise<number> {
-    return this.list.evaluate((list) => {
-      const top = list.getBoundingClientRect().top;
-      const rows = [...list.querySelectorAll<HTMLElement>("[data-index]")];
-      const row = rows.find((candidate) => Math.abs(candidate.getBoundingClientRect().top - top) < 2);
-      return row ? Number(row.dataset.index) : -1;
-    });
-  }
-
-  async confirm(controlTestId: string, answer: "Cancel" | "Confirm"): Promise<void> {
-    await this.control(controlTestId).click();
-    await this.shell.answerAlert(tr(answer));
-  }
-}
-
 const signedIn = (page: Page): Promise<AppShell> => signedInAt(page, service().url);
 
 /** Searches from the home page and opens the hit titled like `title`; resolves with the reply. */
 async function openFromSearch(shell: AppShell, query: string, title: RegExp | string, id: number) {
-  const home = shell.topPage("HomePage");
-  if (await home.isVisible()) {
-    const field = home.getByTestId("SearchBarHome").locator("input");
-    await field.fill(query);
-    await field.press("Enter");
-  }
-  const results = shell.topPage("SearchPage");
-  const row = results.getByTestId("DocsItem").filter({ hasText: title }).first();
+  if (await shell.topPage("HomePage").isVisible()) await SearchResultsPage.searchFromHome(shell, query);
+  const results = new SearchResultsPage(shell);
+  const row = results.rows.filter({ hasText: title }).first();
   await expect(row).toBeVisible();
   const reply = shell.page.waitForResponse((response) => response.url().includes(`/document/${id}`));
   await row.click();
@@ -142,7 +89,7 @@ async function openFromSearch(shell: AppShell, query: string, title: RegExp | st
     document: { body_fields: BodyField[]; title: string };
     url: string;
   };
-  const reader = new ReaderScreen(shell);
+  const reader = new ReaderPage(shell);
   await expect(reader.root).toBeVisible();
   return { reader, document: body.document, url: body.url, row };
 }
@@ -168,20 +115,20 @@ test.describe("document reader", () => {
   }) => {
     const shell = await signedIn(page);
     const { reader, document } = await openLaw(shell);
-    await expect(reader.root.getByTestId("docTitle")).toHaveText(document.title);
+    await expect(reader.title).toHaveText(document.title);
     // The title is cut to two lines; a tap shows it whole.
-    await reader.root.getByTestId("docTitle").click();
+    await reader.title.click();
     await expect(shell.alert()).toContainText(tr("Title"));
     await expect(shell.alert()).toContainText(document.title);
     await shell.answerAlert("Close");
-    await expect(reader.root.locator(".qvn-doc-date-line")).toContainText(`${tr("Update date")} `);
+    await expect(reader.root.getByTestId("docDateLine")).toContainText(`${tr("Update date")} `);
     await expect(reader.root.getByTestId("docDate")).toHaveText(/\d{4}$/);
     await expect(reader.items.first()).toBeVisible();
     const fields = document.body_fields.filter((field) => valuesOf(field).length > 0);
     expect(fields.length).toBeGreaterThan(150);
     // Only the articles near the viewport are built.
     expect(await reader.items.count()).toBeLessThan(30);
-    await expect(reader.items.first().locator("h5")).toHaveText(fields[0]?.label ?? "");
+    await expect(reader.articleLabel(reader.items.first())).toHaveText(fields[0]?.label ?? "");
 
     // Accent-free query; the text writes "notificación".
     const query = "notificacion";
@@ -192,7 +139,7 @@ test.describe("document reader", () => {
     expect(expected.length).toBeGreaterThan(5);
     await reader.search(query);
     await expect(reader.navigation.getByTestId("hitCount")).toHaveText(`${expected.length} ${tr("results")}`);
-    await expect(reader.items.first().locator("h5")).toHaveText(expected[0]?.label ?? "");
+    await expect(reader.articleLabel(reader.items.first())).toHaveText(expected[0]?.label ?? "");
 
     // Every occurrence of the word in the built articles is marked, and nothing else.
     const marking = await reader.list.evaluate((list, source) => {
@@ -225,14 +172,14 @@ test.describe("document reader", () => {
     await expect(back).toBeVisible();
     await back.click();
     await expect(position).toHaveText(/^2 \/ \d+$/);
-    await expect(reader.list.locator("mark.qvn-mark-current")).toBeInViewport();
+    await expect(reader.currentMark).toBeInViewport();
 
     // Clearing the field ends the search: the whole text is back, unmarked.
     await reader.header.getByRole("button", { name: tr("Clear search") }).click();
     await expect(reader.navigation).toHaveCount(0);
     await expect(reader.list.locator("mark")).toHaveCount(0);
     await reader.list.evaluate((list) => list.scrollTo({ top: 0 }));
-    await expect(reader.items.first().locator("h5")).toHaveText(fields[0]?.label ?? "");
+    await expect(reader.articleLabel(reader.items.first())).toHaveText(fields[0]?.label ?? "");
     // The "Close" button leaves the search mode of the header.
     await reader.header.getByRole("button", { name: tr("Close") }).click();
     await expect(reader.control("searchButton")).toBeVisible();
@@ -273,7 +220,7 @@ test.describe("document reader", () => {
     await expect(page.locator("ion-toast")).toHaveText(tr("Link copied"));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
 
-    await tapBack(reader.root);
+    await reader.back();
     const results = shell.topPage("SearchPage");
     await expect(results).toBeVisible();
     await tapBack(results);
@@ -297,7 +244,7 @@ test.describe("document reader", () => {
     const { reader, document } = await openLaw(shell);
     await reader.confirm("downloadButton", "Confirm");
     await expect(reader.control("downloadButton")).toHaveClass(/on-download/);
-    await tapBack(reader.root);
+    await reader.back();
     const results = shell.topPage("SearchPage");
     await expect(results).toBeVisible();
     await tapBack(results);
@@ -316,11 +263,11 @@ test.describe("document reader", () => {
       .filter({ hasText: /Ley 39\/2015/ })
       .first()
       .click();
-    const copy = new ReaderScreen(shell);
+    const copy = new ReaderPage(shell);
     await expect(shell.alert()).toContainText(tr("no_internet_doc"));
     await expect(shell.alert()).toContainText(tr("Info"));
     await shell.answerAlert("OK");
-    await expect(copy.root.getByTestId("docTitle")).toHaveText(document.title);
+    await expect(copy.title).toHaveText(document.title);
     await expect(copy.items.first()).toBeVisible();
     expect(asked).toEqual([]);
     // A document never kept, opened offline, is in reader_place.e2e.ts.
@@ -332,7 +279,7 @@ test.describe("document reader", () => {
   }) => {
     const shell = await signedIn(page);
     const { reader, document } = await openFromSearch(shell, "ediciones en PDF", /ediciones en PDF/, 8);
-    await expect(reader.root.getByTestId("docTitle")).toHaveText(document.title);
+    await expect(reader.title).toHaveText(document.title);
     const files = reader.root.getByTestId("FilesView").getByTestId("FileItem");
     await expect(files).toHaveCount(2);
     await expect(files.first()).toContainText(`${document.title}.pdf`);
@@ -356,7 +303,7 @@ test.describe("document reader", () => {
     await expect(reader.list.locator("[onerror], [onclick], [onload]")).toHaveCount(0);
     await expect(reader.list.locator('a[href^="javascript:"], a[href^="data:"]')).toHaveCount(0);
     // The broken image shows its error icon in place; the other opens full screen.
-    await expect(reader.list.locator(".qvn-doc-image-failed")).toHaveCount(1);
+    await expect(reader.list.getByTestId("imageFailed")).toHaveCount(1);
     await reader.list.getByRole("button", { name: "punto" }).click();
     const photo = shell.topPage("PhotoViewScreen");
     await expect(photo.locator("img")).toHaveAttribute("src", dotPng);

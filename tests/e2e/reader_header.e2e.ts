@@ -2,63 +2,12 @@
 // the demo service's documents.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import type { AppShell } from "./pages/app_shell";
+import { ReaderPage } from "./pages/reader_page";
+import { SearchResultsPage } from "./pages/search_results_page";
 import { expect, signedIn, test } from "./support/fixtures";
 
 const law = { id: 2, query: "procedimiento administrativo comun" };
 const attachments = { id: 8, query: "ediciones en PDF", title: "Constitución Española: ediciones en PDF" };
-
-/** The document page on top of the navigator, for one document opened from the home search. */
-class ReaderPage {
-  readonly root: Locator;
-  readonly header: Locator;
-  readonly indice: Locator;
-  readonly list: Locator;
-
-  constructor(readonly shell: AppShell) {
-    this.root = shell.topPage("DocsDetailsPage");
-    this.header = this.root.getByTestId("DocHeader");
-    this.indice = this.root.getByTestId("Indice");
-    this.list = this.root.getByTestId("DocBodyList");
-  }
-
-  static async open(shell: AppShell, document: { id: number; query: string }): Promise<ReaderPage> {
-    const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
-    await field.fill(document.query);
-    await field.press("Enter");
-    await shell.topPage("SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${document.id}"]`).click();
-    const reader = new ReaderPage(shell);
-    await expect(reader.root).toBeVisible();
-    return reader;
-  }
-
-  article(key: string): Locator {
-    return this.list.locator(`[data-testid=DocListItem][data-field-id="${key}"]`);
-  }
-
-  /** Rows of the contents tree at the top level (not inside an open branch). */
-  topRows(): Locator {
-    return this.indice.locator(".qvn-indice-tree > li > [data-testid=NodeItem]");
-  }
-
-  row(label: string | RegExp): Locator {
-    return this.indice.getByTestId("NodeItem").filter({ hasText: label });
-  }
-
-  /** Distance in pixels between the article's top and the list's top. */
-  async offsetFromTop(key: string): Promise<number> {
-    const [article, list] = await Promise.all([this.article(key).boundingBox(), this.list.boundingBox()]);
-    if (article === null || list === null) throw new Error(`Article ${key} is not laid out`);
-    return Math.abs(article.y - list.y);
-  }
-
-  async textSize(): Promise<string> {
-    return this.list
-      .locator(".qvn-body-item")
-      .first()
-      .evaluate((element) => getComputedStyle(element).fontSize);
-  }
-}
 
 async function settledBox(
   locator: Locator,
@@ -174,15 +123,13 @@ test.describe("the header's confirmations", () => {
   test("change the favourite and the offline copy only on Confirm", async ({ page }) => {
     const reader = await ReaderPage.open(await signedIn(page), law);
     await expect(reader.article("s1")).toBeVisible();
-    const dialog = page.locator("ion-alert.qvn-confirm-dialog");
+    const dialog = page.getByRole("alertdialog");
     const button = (name: string) => reader.header.getByRole("button", { name, exact: true });
     await expect(button("Añadir a favoritos")).toBeVisible();
 
     await button("Añadir a favoritos").click();
-    await expect(dialog.locator(".alert-title")).toHaveText("Añadir");
-    await expect(dialog.locator(".alert-message")).toHaveText(
-      "¿Desea añadir este documento a sus favoritos?",
-    );
+    await expect(dialog.getByRole("heading")).toHaveText("Añadir");
+    await expect(dialog).toHaveAccessibleDescription("¿Desea añadir este documento a sus favoritos?");
     // A tap beside the dialog does not close it; Cancel does, and changes nothing.
     await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();
@@ -196,16 +143,14 @@ test.describe("the header's confirmations", () => {
     // The filled star of a favourite.
     await expect(reader.header.getByTestId("favButton")).toHaveClass(/on-fav/);
     await button("Quitar de favoritos").click();
-    await expect(dialog.locator(".alert-title")).toHaveText("Quitar");
-    await expect(dialog.locator(".alert-message")).toHaveText(
-      "¿Desea quitar este documento de sus favoritos?",
-    );
+    await expect(dialog.getByRole("heading")).toHaveText("Quitar");
+    await expect(dialog).toHaveAccessibleDescription("¿Desea quitar este documento de sus favoritos?");
     await dialog.getByRole("button", { name: "Cancelar" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(button("Quitar de favoritos")).toBeVisible();
 
     await button("Guardar para consultar sin conexión").click();
-    await expect(dialog.locator(".alert-message")).toHaveText(
+    await expect(dialog).toHaveAccessibleDescription(
       "¿Desea guardar este documento para consultarlo sin conexión?",
     );
     await dialog.getByRole("button", { name: "Confirmar" }).click();
@@ -223,9 +168,10 @@ test("the text size changes only when the slider is released, for this page only
   await reader.header.getByRole("button", { name: "Tamaño del texto" }).click();
   const slider = page.getByTestId("FontResizeSlider");
   await expect(slider).toBeVisible();
-  const knob = slider.locator("ion-range").locator(".range-knob-handle");
+  const knob = slider.getByRole("slider");
   // The sheet slides in: the knob is where a finger would find it once it stops moving.
   const start = await settledBox(knob);
+  // Ionic gives the slider's track no role; its box is the one measure of where 24 lies.
   const bar = await slider.locator("ion-range").locator(".range-bar-container").boundingBox();
   if (bar === null || start === null) throw new Error("The slider is not laid out");
   // 12 … 32 across the bar: 24 sits at 60 % of it.
@@ -244,9 +190,10 @@ test("the text size changes only when the slider is released, for this page only
   expect(await reader.textSize()).toBe("24px");
 
   // A new page starts again from the stored size.
-  await reader.root.getByRole("button", { name: "Atrás" }).click();
-  await expect(shell.topPage("SearchPage")).toBeVisible();
-  await shell.topPage("SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${law.id}"]`).click();
+  await reader.back();
+  const results = new SearchResultsPage(shell);
+  await expect(results.root).toBeVisible();
+  await results.row(law.id).click();
   reader = new ReaderPage(shell);
   await expect(reader.article("s1")).toBeVisible();
   expect(await reader.textSize()).toBe("16px");

@@ -98,7 +98,12 @@ export const BodyListItem = memo(function BodyListItem({ fontSize, value, search
   const content = useMemo(() => bodyContent(value, searchQuery), [value, searchQuery]);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside take the keyboard
-    <div className="qvn-body-item" style={{ fontSize: `${fontSize}px`, lineHeight: 1.5 }} onClick={onLinkTap}>
+    <div
+      className="qvn-body-item"
+      data-testid="articleText"
+      style={{ fontSize: `${fontSize}px`, lineHeight: 1.5 }}
+      onClick={onLinkTap}
+    >
       {content}
     </div>
   );

@@ -209,7 +209,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
                 articles={state.allBodyList}
                 onGoTo={(fieldId) => state.onIndiceSelected(fieldId)}
               />
-              <div className="qvn-doc-date-line">
+              <div className="qvn-doc-date-line" data-testid="docDateLine">
                 <span className="qvn-doc-date-label">{t("Update date")}</span>{" "}
                 <span className="qvn-doc-date" data-testid="docDate">
                   {parseDate(document, t)}

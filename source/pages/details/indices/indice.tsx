@@ -115,6 +115,7 @@ function NodeRow({ node, level, expanded, selectedKey, onToggle, onSelect }: Nod
         aria-current={isSelected ? "true" : undefined}
         data-testid="NodeItem"
         data-key={node.key}
+        data-depth={level}
         onClick={() => (isParent ? onToggle(node.key) : onSelect(node.key))}
       >
         {isParent ? (
