@@ -15,6 +15,120 @@ const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "packag
 // side effects lets the build drop every component the app never renders (about 110 kB gzip).
 const ionicComponentModule = /node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
+const splitPrefix = "\0qvn-ionic-react:";
+
+const ionicReactIndex = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+// Ionic React's own makers of its routing and overlay wrappers, which it does not export.
+const wrapperMakers = ["createRoutingComponent", "createInlineOverlayComponent"];
+const makerExport = (maker: string) => `__qvn_${maker}`;
+
+/**
+ * The Ionic React wrappers, each as a module of its own: its name, and the module's code (the
+ * wrapper's declaration with the imports it needs).
+ */
+function ionicReactWrappers(): Map<string, string> {
+  const code = readFileSync(resolve(import.meta.dirname, "node_modules/@ionic/react/dist/index.js"), "utf8");
+  const imports = code.split("\n").filter((line) => line.startsWith("import "));
+  const runtime = imports.find((line) => line.includes("'@stencil/react-output-target/runtime'"));
+  const wrappers = new Map<string, string>();
+  if (!runtime) return wrappers;
+  const made = new RegExp(
+    `^const (Ion\\w+) = /\\*@__PURE__\\*/ (${wrapperMakers.join("|")})\\(([^)]*)\\);$`,
+    "gm",
+  );
+  for (const [, name, maker, args] of code.matchAll(made)) {
+    if (name === undefined || maker === undefined || args === undefined) continue;
+    const names = args
+      .split(",")
+      .map((arg) => arg.trim())
+      .filter((arg) => /^[\w$]+$/.test(arg) && arg !== "true");
+    const sources = names.map((id) =>
+      imports.find((line) => line.includes(` as ${id} `) || line.includes(` as ${id},`)),
+    );
+    if (sources.some((line) => line === undefined)) continue;
+    wrappers.set(
+      name,
+      `import { ${makerExport(maker)} as ${maker} } from '@ionic/react';\n${[...new Set(sources)].join("\n")}\nexport const ${name} = /*@__PURE__*/ ${maker}(${args});\n`,
+    );
+  }
+  const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);\n/gm;
+  for (const [, name, body] of code.matchAll(block)) {
+    if (name === undefined || body === undefined) continue;
+    const element = /elementClass: ([\w$]+),/.exec(body)?.[1];
+    const define = /defineCustomElement: ([\w$]+)/.exec(body)?.[1];
+    const source = imports.find(
+      (line) =>
+        element !== undefined &&
+        define !== undefined &&
+        line.includes(` as ${element},`) &&
+        line.includes(` as ${define} `),
+    );
+    if (!source) continue;
+    wrappers.set(
+      name,
+      `import React from 'react';\n${runtime}\n${source}\nexport const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
+    );
+  }
+  return wrappers;
+}
+
+/**
+ * Ionic React declares the wrapper of every component in its one module, so every component the
+ * app uses anywhere lands in that module's chunk, the first screen's. In the build, the app's
+ * imports of those wrappers are pointed at a module per wrapper instead, so that a component's
+ * code goes with the pages that use it and loads with them.
+ */
+function splitIonicReact(): Plugin {
+  let wrappers = new Map<string, string>();
+  const fromIonicReact = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
+  return {
+    name: "qvn-split-ionic-react",
+    apply: "build",
+    enforce: "pre",
+    buildStart() {
+      wrappers = ionicReactWrappers();
+      if (wrappers.size === 0)
+        this.warn("Ionic React's wrappers were not found: the first screen loads them all");
+    },
+    resolveId(id) {
+      return id.startsWith(splitPrefix) ? id : undefined;
+    },
+    load(id) {
+      return id.startsWith(splitPrefix) ? wrappers.get(id.slice(splitPrefix.length)) : undefined;
+    },
+    transform(code, id) {
+      if (ionicReactIndex.test(id)) {
+        // Classes that extend a property of React's default export count as having effects, which
+        // keeps every navigation wrapper (tabs, back button, router outlet) and its component;
+        // extending the same classes through named imports lets the unused ones go.
+        const classes = code
+          .replace(/ extends React\.(Component|PureComponent) \{/g, " extends __qvn_React$1 {")
+          .replace(/= React\.memo\(/g, "= /*@__PURE__*/ React.memo(")
+          .replace(/^/, "import { Component as __qvn_ReactComponent, PureComponent as __qvn_ReactPureComponent } from 'react';\n");
+        return `${classes}\nexport { ${wrapperMakers.map((maker) => `${maker} as ${makerExport(maker)}`).join(", ")} };\n`;
+      }
+      if (!/[\\/]source[\\/].*\.tsx?$/.test(id) || !code.includes("@ionic/react")) return undefined;
+      const rewritten = code.replace(fromIonicReact, (whole, list: string) => {
+        const kept: string[] = [];
+        const moved: string[] = [];
+        for (const raw of list.split(",")) {
+          const specifier = raw.trim();
+          if (specifier === "") continue;
+          const name = /^(?:type\s+)?(\w+)/.exec(specifier)?.[1] ?? "";
+          if (!specifier.startsWith("type ") && wrappers.has(name)) {
+            moved.push(`import { ${specifier} } from ${JSON.stringify(splitPrefix + name)};`);
+          } else kept.push(specifier);
+        }
+        if (moved.length === 0) return whole;
+        return [kept.length > 0 ? `import { ${kept.join(", ")} } from "@ionic/react";` : "", ...moved].join(
+          "\n",
+        );
+      });
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
 const mime: Record<string, string> = {
   ".json": "application/json",
   ".png": "image/png",
@@ -49,6 +163,7 @@ function appAssets(): Plugin {
 
 export default defineConfig({
   plugins: [
+    splitIonicReact(),
     react(),
     appAssets(),
     VitePWA({
@@ -71,6 +186,9 @@ export default defineConfig({
       },
       workbox: {
         globDirectory: "dist",
+        // Pages load their code on first use: the worker takes charge of the page that installed it,
+        // so a screen first opened offline, before any reload, still comes from the precache.
+        clientsClaim: true,
         globPatterns: ["**/*.{js,css,html,woff2,png,jpeg,svg,json}"],
         navigateFallback: "index.html",
         // The document service's replies are never cached by the service worker.
@@ -99,6 +217,14 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+        // Ionic React builds its navigation wrappers (nav, tabs, router outlet) at the top of its
+        // one module without marking the calls pure, which keeps their components in every build.
+        manualPureFunctions: [
+          "createReactComponent",
+          "createForwardRef",
+          "React.memo",
+          "React.createContext",
+        ],
       },
     },
   },

@@ -1,16 +1,25 @@
-// The one module that knows the pages: it turns a `Route` into its page. Everything but the home
-// page and the login screen is loaded on first use, so signing in does not wait for the reader's
-// HTML parsing, sanitising and list code; the service worker keeps every part for offline use.
-import { IonSpinner } from "@ionic/react";
-import { lazy, type ReactElement, Suspense, useMemo, useSyncExternalStore } from "react";
+// The one module that knows the pages: it turns a `Route` into its page. Everything but the login
+// screen is loaded on first use, so the first screen does not wait for the home page's offline
+// search or the reader's HTML parsing, sanitising and list code; the service worker keeps every
+// part for offline use.
+import { IonButton, IonSpinner } from "@ionic/react";
+import {
+  Component,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
 import { useTrans } from "./components/l10n";
 import { useIndiceProvider } from "./components/shared_state_scope";
 import { F } from "./flavors";
 import { Children } from "./models/home_indices";
 import { LoginScreen } from "./pages/auth/login_screen";
-import { HomePage } from "./pages/home/home_page";
 import type { IndexNodeFields, Route } from "./routes";
 
+const HomePage = lazy(() => import("./pages/home/home_page").then((m) => ({ default: m.HomePage })));
 const DocsDetailsPage = lazy(() =>
   import("./pages/details/docs_details_page").then((m) => ({ default: m.DocsDetailsPage })),
 );
@@ -118,7 +127,33 @@ function page(route: Route, moves: RouteMoves): ReactElement {
   }
 }
 
+function PageUnavailable() {
+  const t = useTrans();
+  return (
+    <div className="qvn-gate" data-testid="PageUnavailable" role="alert">
+      <p>{t("Page could not load")}</p>
+      <IonButton onClick={() => window.location.reload()}>{t("Retry")}</IonButton>
+    </div>
+  );
+}
+
+// A page's code that cannot be fetched (offline before the service worker holds it, or a deployment
+// that replaced the chunk) would otherwise leave a blank screen with no way forward.
+class PageCodeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    return this.state.failed ? <PageUnavailable /> : this.props.children;
+  }
+}
+
 /** The page of a route, behind a light placeholder while its code loads. */
 export function routePage(route: Route, moves: RouteMoves): ReactElement {
-  return <Suspense fallback={<PageLoading />}>{page(route, moves)}</Suspense>;
+  return (
+    <PageCodeBoundary>
+      <Suspense fallback={<PageLoading />}>{page(route, moves)}</Suspense>
+    </PageCodeBoundary>
+  );
 }
