@@ -19,7 +19,7 @@ export interface LoginScreenDeps {
 export class LoginScreenState extends ScreenState<LoginSnapshot> {
   #loading = false;
 
-  constructor(private readonly actions: LoginScreenDeps) {
+  constructor(private readonly deps: LoginScreenDeps) {
     super();
   }
 
@@ -32,16 +32,16 @@ export class LoginScreenState extends ScreenState<LoginSnapshot> {
     if (this.#loading) return;
     this.#setLoading(true);
     try {
-      const response = await this.actions.auth({ username: account, password });
+      const response = await this.deps.auth({ username: account, password });
       this.#setLoading(false);
       if (response.statusCode === 200) {
         const token = tokenOf(response.body);
-        await this.actions.storeCredentials(token, account, password);
-        this.actions.goHome();
+        await this.deps.storeCredentials(token, account, password);
+        this.deps.goHome();
       } else if (response.statusCode === 401) {
-        this.actions.showMessage("Login error");
+        this.deps.showMessage("Login error");
       } else {
-        this.actions.showMessage("Server error");
+        this.deps.showMessage("Server error");
       }
     } catch (error) {
       // The service client has shown its alert already; a reply without a token shows nothing more.
