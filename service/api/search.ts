@@ -69,10 +69,7 @@ export interface SearchPage {
   hits: { id: number; snippet: string | null }[];
 }
 
-/** How many of a hit's matching articles are ranked to choose the one its snippet comes from. */
-const rankedArticles = 200;
-
-/** The article-level expression: any of the tokens, so the article shown holds as many as there are. */
+/** Any of the tokens: for the snippet of a hit whose tokens lie in different articles. */
 export function anyExpression(tokens: readonly string[]): string {
   return tokens.map((token) => `"${token.replace(/"/g, '""')}"`).join(" OR ");
 }
@@ -81,7 +78,6 @@ export function anyExpression(tokens: readonly string[]): string {
 export class SearchStatements {
   private readonly countMatches: Database.Statement<[string]>;
   private readonly pageMatches: Database.Statement<[string, number, number]>;
-  private readonly bestArticle: Database.Statement<[string, number, number]>;
   private readonly snippet: Database.Statement<[string, number, number]>;
   private readonly countAll: Database.Statement<[]>;
   private readonly pageAll: Database.Statement<[number, number]>;
@@ -96,20 +92,14 @@ export class SearchStatements {
     this.pageMatches = db.prepare(
       "SELECT rowid AS id FROM search_index WHERE search_index MATCH ? ORDER BY rank LIMIT ? OFFSET ?",
     );
-    // The snippet is taken from the hit's best article only, so its cost follows the article, not
-    // the document; the best is chosen among the first matching articles, so a code of thousands
-    // of articles costs no more than one of a few hundred. Ordering by bm25() rather than by rank,
-    // and bounding rowids with BETWEEN, keep the scan within the hit's own articles: with rank, or
-    // with rowid = ?, the full-text table goes through every matching article of every document.
-    this.bestArticle = db.prepare(
-      `SELECT rowid AS id FROM (
-         SELECT rowid, bm25(article_index) AS score FROM article_index
-         WHERE article_index MATCH ? AND rowid BETWEEN ? AND ? LIMIT ${rankedArticles}
-       ) ORDER BY score LIMIT 1`,
-    );
+    // The snippet comes from one article of the hit, so its cost follows the article, not the
+    // document: the first that holds every phrase, else the first that holds any. Ranking the
+    // articles instead (bm25) would read each word's whole list of articles for its weight, at
+    // every hit. Rowids are bounded with BETWEEN: with rowid = ? the full-text table goes
+    // through every matching article of every document.
     this.snippet = db.prepare(
       `SELECT snippet(article_index, 0, '${hitStart}', '${hitEnd}', '…', 24) AS snippet
-       FROM article_index WHERE article_index MATCH ? AND rowid BETWEEN ? AND ?`,
+       FROM article_index WHERE article_index MATCH ? AND rowid BETWEEN ? AND ? LIMIT 1`,
     );
     this.countAll = db.prepare("SELECT count(*) AS total FROM documents");
     this.pageAll = db.prepare("SELECT id, NULL AS snippet FROM documents ORDER BY id LIMIT ? OFFSET ?");
@@ -124,13 +114,13 @@ export class SearchStatements {
     const match = matchExpression(query.tokens);
     const { total } = this.countMatches.get(match) as { total: number };
     if (total <= offset) return { total, hits: [] };
-    const any = anyExpression(query.tokens);
-    const hits = (this.pageMatches.all(match, query.rows, offset) as { id: number }[]).map(({ id }) => {
-      const best = this.bestArticle.get(any, ...articleRange(id)) as { id: number } | undefined;
-      if (!best) return { id, snippet: null };
-      const text = this.snippet.get(any, best.id, best.id) as { snippet: string } | undefined;
-      return { id, snippet: text?.snippet ?? null };
-    });
+    const any = query.tokens.length > 1 ? anyExpression(query.tokens) : undefined;
+    const snippetOf = (expression: string, id: number) =>
+      (this.snippet.get(expression, ...articleRange(id)) as { snippet: string } | undefined)?.snippet;
+    const hits = (this.pageMatches.all(match, query.rows, offset) as { id: number }[]).map(({ id }) => ({
+      id,
+      snippet: snippetOf(match, id) ?? (any === undefined ? undefined : snippetOf(any, id)) ?? null,
+    }));
     return { total, hits };
   }
 }
