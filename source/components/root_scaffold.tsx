@@ -1,12 +1,17 @@
 import { IonMenu, useIonAlert } from "@ionic/react";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { drawerKey, navigatorKey } from "../constants";
 import { Logger } from "../networking/logger";
 import { loginRoute } from "../routes";
 import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
-import { NavigationDrawer } from "./navigation_drawer";
+
+// The drawer's content (its entries, their icons and list items) loads with its first opening, not
+// with the first screen; the service worker keeps it for offline use.
+const NavigationDrawer = lazy(() =>
+  import("./navigation_drawer").then((m) => ({ default: m.NavigationDrawer })),
+);
 
 export interface RootScaffoldViewProps {
   /** Told whenever the drawer opens or closes, so the back action can close it first. */
@@ -125,7 +130,11 @@ export function RootScaffoldView({ onDrawerChange, children }: RootScaffoldViewP
           changed(false);
         }}
       >
-        {mounted && <NavigationDrawer key={openings} navigator={navigatorKey} onLogout={logout} />}
+        {mounted && (
+          <Suspense fallback={null}>
+            <NavigationDrawer key={openings} navigator={navigatorKey} onLogout={logout} />
+          </Suspense>
+        )}
       </IonMenu>
       <div id={mainId} className="ion-page">
         {children}
