@@ -101,11 +101,12 @@ function splitIonicReact(): Plugin {
         // Classes that extend a property of React's default export count as having effects, which
         // keeps every navigation wrapper (tabs, back button, router outlet) and its component;
         // extending the same classes through named imports lets the unused ones go.
+        const named =
+          "import { Component as __qvn_ReactComponent, PureComponent as __qvn_ReactPureComponent } from 'react';\n";
         const classes = code
           .replace(/ extends React\.(Component|PureComponent) \{/g, " extends __qvn_React$1 {")
-          .replace(/= React\.memo\(/g, "= /*@__PURE__*/ React.memo(")
-          .replace(/^/, "import { Component as __qvn_ReactComponent, PureComponent as __qvn_ReactPureComponent } from 'react';\n");
-        return `${classes}\nexport { ${wrapperMakers.map((maker) => `${maker} as ${makerExport(maker)}`).join(", ")} };\n`;
+          .replace(/= React\.memo\(/g, "= /*@__PURE__*/ React.memo(");
+        return `${named}${classes}\nexport { ${wrapperMakers.map((maker) => `${maker} as ${makerExport(maker)}`).join(", ")} };\n`;
       }
       if (!/[\\/]source[\\/].*\.tsx?$/.test(id) || !code.includes("@ionic/react")) return undefined;
       const rewritten = code.replace(fromIonicReact, (whole, list: string) => {
