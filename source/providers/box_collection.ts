@@ -100,11 +100,6 @@ export abstract class BoxCollection<
     return this.#box;
   }
 
-  /** The offline collection's name for `notify`, until it uses `notify` itself. */
-  protected notifyListeners(): void {
-    this.notify();
-  }
-
   #refresh(box: CollectionBox<T>): readonly T[] {
     this.#list = Object.freeze([...box.values]);
     this.notify();

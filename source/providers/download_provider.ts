@@ -128,7 +128,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const root = await FileUtils.getAppDataRootPath();
     if (root !== null && !(await KeptChanges.drop(root, id))) return;
     this.#changes.delete(id);
-    this.notifyListeners();
+    this.notify();
   }
 
   async #loadSideFiles(list: readonly DownloadedDoc[]): Promise<void> {
@@ -149,7 +149,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     for (const record of changes) {
       if (record !== undefined) this.#changes.set(record.documentId, summaryOf(record));
     }
-    if (freshness.size > 0 || this.#changes.size > 0) this.notifyListeners();
+    if (freshness.size > 0 || this.#changes.size > 0) this.notify();
   }
 
   #setFreshness(id: number, entry: Freshness): void {
@@ -196,7 +196,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const checkedAt = this.now().toISOString();
     for (const entry of list) if (entry.id !== undefined) this.#setFreshness(entry.id, { checkedAt });
     this.#saveFreshness(await FileUtils.getAppDataRootPath());
-    this.notifyListeners();
+    this.notify();
     const ids = changed.map(documentIdOf).filter((id): id is number => id !== undefined);
     const stored = await Promise.all(ids.map((id) => this.#refreshDocument(id)));
     return stored.filter(Boolean).length;
@@ -240,7 +240,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       if (refreshed.changes === undefined) this.#changes.delete(id);
       else this.#changes.set(id, refreshed.changes);
       if (!refreshed.stored) {
-        this.notifyListeners();
+        this.notify();
         return false;
       }
       this.#setFreshness(id, { checkedAt: this.now().toISOString(), currentTo: currentToOf(document) });
@@ -255,7 +255,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       ),
       this.downloadFiles(id, document, root),
     ]);
-    this.notifyListeners();
+    this.notify();
     return true;
   }
 

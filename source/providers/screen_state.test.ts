@@ -11,14 +11,14 @@ class Counter extends ScreenState<{ readonly count: number; readonly items: read
     this.notify();
   }
 
-  protected override async opened(): Promise<void> {
-    this.calls.push("opened");
+  protected override async onStart(): Promise<void> {
+    this.calls.push("started");
     await Promise.resolve();
     this.calls.push("loaded");
   }
 
-  protected override closed(): void {
-    this.calls.push("closed");
+  protected override onDispose(): void {
+    this.calls.push("disposed");
   }
 
   protected buildSnapshot() {
@@ -56,10 +56,10 @@ describe("ScreenState", () => {
   it("starts once, and waits for what the start loads", async () => {
     const state = new Counter();
     const starting = state.start();
-    expect(state.calls).toEqual(["opened"]);
+    expect(state.calls).toEqual(["started"]);
     await starting;
     await state.start();
-    expect(state.calls).toEqual(["opened", "loaded"]);
+    expect(state.calls).toEqual(["started", "loaded"]);
     expect(state.started).toBe(true);
   });
 
@@ -74,7 +74,7 @@ describe("ScreenState", () => {
     state.increment();
     await state.start();
     expect(told).toBe(0);
-    expect(state.calls).toEqual(["closed"]);
+    expect(state.calls).toEqual(["disposed"]);
     expect(state.disposed).toBe(true);
     // The fields still change; only nobody hears of it.
     expect(state.count).toBe(2);

@@ -7,7 +7,7 @@ export type Listener = () => void;
  * React re-renders exactly when something changed. A state that has nothing to copy into a snapshot
  * hands out `changeCount`, which moves on every notification.
  *
- * `start` runs `opened` once; `dispose` runs `closed` once, drops the listeners, and from then on
+ * `start` runs `onStart` once; `dispose` runs `onDispose` once, drops the listeners, and from then on
  * `notify` does nothing: a reply that arrives for a closed page reaches nobody.
  */
 export abstract class ScreenState<Snapshot> {
@@ -39,11 +39,11 @@ export abstract class ScreenState<Snapshot> {
     return this.#disposed;
   }
 
-  /** The screen is showing: runs `opened` the first time, and never once disposed. */
+  /** The screen is showing: runs `onStart` the first time, and never once disposed. */
   start(): Promise<void> {
     if (this.#started || this.#disposed) return Promise.resolve();
     this.#started = true;
-    return Promise.resolve(this.opened());
+    return Promise.resolve(this.onStart());
   }
 
   /** The screen is gone: later notifications are dropped. Only the first call counts. */
@@ -51,14 +51,14 @@ export abstract class ScreenState<Snapshot> {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#listeners.clear();
-    this.closed();
+    this.onDispose();
   }
 
   /** What the first `start` does (a first load, listening to shared state). */
-  protected opened(): void | Promise<void> {}
+  protected onStart(): void | Promise<void> {}
 
   /** What `dispose` undoes (listeners this state registered elsewhere). */
-  protected closed(): void {}
+  protected onDispose(): void {}
 
   /** The current state as a fresh value; its arrays must be copies that nobody mutates. */
   protected abstract buildSnapshot(): Snapshot;

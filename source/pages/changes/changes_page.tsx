@@ -1,11 +1,11 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { changedArticlesText } from "../../components/changes_badge";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { DiffText } from "../../components/diff_text";
 import { useTrans } from "../../components/l10n";
 import { useDownLoadProvider } from "../../components/shared_state_scope";
+import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
 import { type ArticleChange, plainText } from "../../models/article_changes";
 import { dayOf } from "../../utils/freshness";
@@ -18,7 +18,7 @@ const kindKeys = { added: "Added", removed: "Removed", amended: "Amended" } as c
 export function ChangesPage({ id, title }: { id: number; title: string }) {
   const t = useTrans();
   const downloads = useDownLoadProvider();
-  const [state] = useState(
+  const [state] = useScreenState(
     () =>
       new ChangesPageState(id, title, {
         readChanges: (docId) => downloads.readChanges(docId),
@@ -27,11 +27,6 @@ export function ChangesPage({ id, title }: { id: number; title: string }) {
         pop: () => navigatorKey.current?.pop(),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
   const changes = state.changes;
   return (
     <CommonScaffold pageName="ChangesPage" title={<AppBarTitle title={t("Changes")} />} withBack>

@@ -1,8 +1,8 @@
 import type { ArticleChange } from "../../models/article_changes";
 import type { DocumentChanges } from "../../models/changes_record";
 import { Logger } from "../../networking/logger";
+import { ScreenState } from "../../providers/screen_state";
 import type { Route } from "../../routes";
-import { PageState } from "../indices/page_state";
 
 export interface ChangesPageDeps {
   readChanges(id: number): Promise<DocumentChanges | undefined>;
@@ -14,7 +14,7 @@ export interface ChangesPageDeps {
 }
 
 /** The changes of one kept document: loaded once, one article opened at a time. */
-export class ChangesPageState extends PageState {
+export class ChangesPageState extends ScreenState<number> {
   isLoading = true;
   changes: DocumentChanges | undefined;
   /** The position of the article whose old and new text show. */
@@ -28,7 +28,11 @@ export class ChangesPageState extends PageState {
     super();
   }
 
-  async start(): Promise<void> {
+  protected buildSnapshot(): number {
+    return this.changeCount;
+  }
+
+  protected override async onStart(): Promise<void> {
     try {
       this.changes = await this.deps.readChanges(this.docId);
     } catch (error) {
@@ -37,12 +41,12 @@ export class ChangesPageState extends PageState {
     this.isLoading = false;
     // A document with a single change opens straight at it.
     if (this.changes?.articles.length === 1) this.opened = 0;
-    this.rebuild();
+    this.notify();
   }
 
   toggle(at: number): void {
     this.opened = this.opened === at ? undefined : at;
-    this.rebuild();
+    this.notify();
   }
 
   /** Jumps to the article in the document; a removed article is no longer there. */

@@ -137,7 +137,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
   // ---- lifecycle ----
 
   /** Opening: listens to both collections, starts the load and the stored text size. */
-  protected override opened(): void {
+  protected override onStart(): void {
     const changed = () => this.notify();
     this.#unsubscribe.push(this.deps.favs.subscribe(changed), this.deps.downloads.subscribe(changed));
     void this.docById(this.id);
@@ -145,7 +145,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
   }
 
   /** The page was closed: it stops listening to the collections. */
-  protected override closed(): void {
+  protected override onDispose(): void {
     for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
   }
 

@@ -15,7 +15,7 @@ export class GoToIndexesState extends ScreenState<number> {
     super();
   }
 
-  protected override opened(): Promise<void> {
+  protected override onStart(): Promise<void> {
     return this.getIndices();
   }
 

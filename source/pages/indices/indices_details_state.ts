@@ -52,7 +52,7 @@ export class IndicesDetailsState extends ScreenState<number> {
     super();
   }
 
-  protected override opened(): Promise<void> {
+  protected override onStart(): Promise<void> {
     return this.getIndices();
   }
 

@@ -1,11 +1,12 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef } from "react";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { DocsList } from "../../components/docs_list";
 import { useTrans } from "../../components/l10n";
 import { useOffline } from "../../components/offline_bar";
 import { OfflineHits, useOfflineHits } from "../../components/offline_hits";
 import { SearchBar } from "../../components/search_bar";
+import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { NetworkingService } from "../../networking";
 import { Connection } from "../../networking/connectivity_check";
@@ -29,7 +30,7 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
   // The message is translated when it shows, in the language then in force.
   const latestTrans = useRef(t);
   latestTrans.current = t;
-  const [state] = useState(
+  const [state, { loading, results, total, query: current, problem, answered }] = useScreenState(
     () =>
       new SearchPageState(query, {
         search: (body) => NetworkingService.search(body),
@@ -37,18 +38,6 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
         isOffline: () => Connection.getInstance().lastResult === "none",
       }),
   );
-  const {
-    loading,
-    results,
-    total,
-    query: current,
-    problem,
-    answered,
-  } = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => onQuery?.(current), [current, onQuery]);
   const offline = useOffline() || problem === "offline";
   const offlineResults = useOfflineHits(current);

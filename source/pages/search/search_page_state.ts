@@ -1,6 +1,6 @@
 import { type Result, SearchResponse } from "../../models/search_response";
 import { Logger } from "../../networking/logger";
-import { SharedState } from "../../providers/shared_state";
+import { ScreenState } from "../../providers/screen_state";
 import { tkey } from "../../utils/app_localizations";
 import { withoutDiacriticalMarks } from "../../utils/string_utils";
 
@@ -67,7 +67,7 @@ export function searchRequestBody(text: string | null | undefined, page: number)
  * reaches its end and nothing is in flight. Each new search starts a new generation; a reply that
  * belongs to an older one arrives for a list the user no longer sees, so it is dropped.
  */
-export class SearchPageState extends SharedState<SearchSnapshot> {
+export class SearchPageState extends ScreenState<SearchSnapshot> {
   #loading = false;
   #results: readonly Result[] = Object.freeze([]);
   #total = 0;
@@ -76,8 +76,6 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
   #generation = 0;
   #problem: SearchProblem | undefined;
   #answered = false;
-  #started = false;
-  #disposed = false;
 
   constructor(
     query: string,
@@ -112,54 +110,48 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
   }
 
   /** The first search, with the query the page was opened with; later calls do nothing. */
-  start(): Promise<void> {
-    if (this.#started || this.#disposed) return Promise.resolve();
-    this.#started = true;
+  protected override onStart(): Promise<void> {
     return this.searchDocs(this.#query, 0);
-  }
-
-  dispose(): void {
-    this.#disposed = true;
   }
 
   /** The list stands at its very end: fetch the next page while hits are missing and none is coming. */
   onEndReached(): Promise<void> {
-    if (this.#disposed || this.#loading || this.#results.length >= this.#total) return Promise.resolve();
+    if (this.disposed || this.#loading || this.#results.length >= this.#total) return Promise.resolve();
     return this.searchDocs(this.#query, this.#page + 1);
   }
 
   /** A text submitted in the page's field: the list empties at once and the search starts over. */
   onSearch = (text: string): Promise<void> => {
-    if (this.#disposed) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     this.#generation += 1;
     this.#page = 0;
     this.#results = Object.freeze([]);
     this.#query = text;
     this.#answered = false;
-    this.#changed();
+    this.notify();
     return this.searchDocs(text, 0);
   };
 
   /** The retry of a failed request: the first page again, or the page that failed to follow. */
   retry = (): Promise<void> => {
-    if (this.#disposed || this.#loading) return Promise.resolve();
+    if (this.disposed || this.#loading) return Promise.resolve();
     if (this.#results.length === 0) return this.onSearch(this.#query);
     return this.searchDocs(this.#query, this.#page + 1);
   };
 
   async searchDocs(text: string, page: number): Promise<void> {
     const generation = this.#generation;
-    const current = () => !this.#disposed && generation === this.#generation;
+    const current = () => !this.disposed && generation === this.#generation;
     this.#problem = undefined;
     if (this.deps.isOffline?.() === true) {
       // Offline the request could only fail, with an alert on top; the page says so instead.
       this.#problem = "offline";
       this.#loading = false;
-      this.#changed();
+      this.notify();
       return;
     }
     this.#loading = true;
-    this.#changed();
+    this.notify();
     let reply: { statusCode: number; body: string };
     let decoded: SearchResponse | undefined;
     try {
@@ -188,7 +180,7 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
     } else {
       this.#problem = refusedStatuses.has(reply.statusCode) ? "refused" : "failed";
     }
-    this.#changed();
+    this.notify();
   }
 
   protected buildSnapshot(): SearchSnapshot {
@@ -205,10 +197,6 @@ export class SearchPageState extends SharedState<SearchSnapshot> {
 
   #setLoading(value: boolean): void {
     this.#loading = value;
-    this.#changed();
-  }
-
-  #changed(): void {
-    if (!this.#disposed) this.notifyListeners();
+    this.notify();
   }
 }
