@@ -241,6 +241,7 @@ async function demoCatalogue(): Promise<void> {
       dataDir,
       port: 0,
       seed: () => Promise.reject(new Error("the benchmark database is built beforehand")),
+      log: (line) => serviceLog.record(line),
     });
     const bare = new Database(join(dataDir, databaseFileName), { readonly: true });
     const statements = new SearchStatements(bare);
@@ -369,6 +370,32 @@ function clientProcess(plan: LoadPlan, onStarted: () => void = () => {}): Promis
   });
 }
 
+/**
+ * The service's own time for each request, from its request log, by kind: what the service spent
+ * between the request's arrival and the end of its reply, without the clients' side of the trip.
+ */
+const serviceLog = {
+  kinds: undefined as Map<string, number[]> | undefined,
+  record(line: string): void {
+    const entry = /^(?:GET|POST) (\S+) 200 ([\d.]+) ms$/.exec(line);
+    if (!entry || !this.kinds) return;
+    const path = entry[1] ?? "";
+    const kind = path.includes("/searches/")
+      ? "search"
+      : path.includes("/document/")
+        ? "document"
+        : path.includes("/user_token/")
+          ? "sign-in"
+          : undefined;
+    if (kind) this.kinds.set(kind, [...(this.kinds.get(kind) ?? []), Number(entry[2])]);
+  },
+  collect(): Map<string, number[]> {
+    const kinds = new Map<string, number[]>();
+    this.kinds = kinds;
+    return kinds;
+  },
+};
+
 async function loadTest(url: string, queries: string[][]): Promise<void> {
   const plan: LoadPlan = {
     api: `${url}api/mb_tsna/v1`,
@@ -382,7 +409,9 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
       documentIds.honour,
     ],
   };
+  const serviceAlone = serviceLog.collect();
   const alone = await clientProcess(plan);
+  const serviceLoaded = serviceLog.collect();
   const delay = monitorEventLoopDelay({ resolution: 10 });
   let started = 0;
   const reports = await Promise.all(
@@ -397,6 +426,7 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
     ),
   );
   delay.disable();
+  serviceLog.kinds = undefined;
   const p99Delay = delay.percentile(99) / 1e6;
   console.log(
     `${loadClients} clients for ${loadSeconds} s: event loop delay p99 ${ms(p99Delay)}, max ${ms(delay.max / 1e6)} (goal p99 ≤ 50 ms): ${verdict(p99Delay <= 50)}`,
@@ -427,6 +457,10 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
       `  ${kind.padEnd(9)} ${String(samples.ms.length).padStart(5)} requests${lost.length ? ` (${lost.join(", ")})` : ""}: ` +
         `alone p50 ${ms(median(alone.aloneByKind[kind] ?? []))}; under load p50 ${ms(percentile(sortedMs, 0.5))}, p99 ${ms(percentile(sortedMs, 0.99))}; ` +
         `p99 of each ÷ the same request alone ${p99.toFixed(2)}x (goal ≤ 5): ${verdict(p99 <= 5 && lost.length === 0)}`,
+    );
+    const own = [...(serviceLoaded.get(kind) ?? [])].sort((a, b) => a - b);
+    console.log(
+      `            the service's own time: alone p50 ${ms(median(serviceAlone.get(kind) ?? []))}; under load p50 ${ms(percentile(own, 0.5))}, p99 ${ms(percentile(own, 0.99))}`,
     );
   }
 }
