@@ -3,7 +3,7 @@
 // a copy whenever its file is missing, damaged, of an older format or of another version.
 import type { Document } from "../models/document";
 import { Logger } from "../networking/logger";
-import { SharedState } from "../providers/shared_state";
+import { ScreenState } from "../providers/screen_state";
 import { markPieces, type SearchWords, searchWords, variantMatcher } from "../utils/string_utils";
 import { findArticle, parseLawNumber, parseReference, titleNamesLaw } from "./article_reference";
 import type { ArticleText } from "./article_text";
@@ -120,7 +120,7 @@ function readerAgrees(text: string, view: ReaderView): boolean {
   return view.phrases.every((matches) => matches(text));
 }
 
-export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
+export class OfflineSearch extends ScreenState<OfflineSearchSnapshot> {
   readonly #indexes = new Map<number, DocumentIndex>();
   /** The ids of the kept documents, in the collection's order. */
   #kept: number[] = [];
@@ -129,7 +129,6 @@ export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
   #ready = false;
   #generation = 0;
   #unsubscribe: (() => void) | undefined;
-  #disposed = false;
   /** What the indexes were last brought in step with: id → version of its entry. */
   #seen = new Map<number, string | null>();
 
@@ -147,8 +146,7 @@ export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
     return this.sync(collection.downloadList);
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  protected override onDispose(): void {
     this.#unsubscribe?.();
   }
 
@@ -221,7 +219,7 @@ export class OfflineSearch extends SharedState<OfflineSearchSnapshot> {
       Logger.info(`The offline search index was not updated: ${String(error)}`);
     });
     this.#queue = next.then(() => {
-      if (!this.#disposed) this.notifyListeners();
+      this.notify();
     });
     return this.#queue;
   }
