@@ -1,7 +1,8 @@
 // The free-text search from the home page, against a demo service seeded with enough hits to page.
-import type { Locator, Page, Request } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { pagedQuery, searchSeed } from "../../source/pages/search/test_support";
 import type { AppShell } from "./pages/app_shell";
+import { SearchResultsPage } from "./pages/search_results_page";
 import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn, test } from "./support/fixtures";
 import { tr } from "./support/lang";
@@ -11,49 +12,10 @@ const service = ownService({ seed: searchSeed });
 
 const isSearch = (request: Request) => request.method() === "POST" && request.url().includes("/searches/");
 
-/** The search page on top of the navigator. */
-class SearchScreen {
-  readonly root: Locator;
-  readonly status: Locator;
-  readonly list: Locator;
-  readonly rows: Locator;
-
-  constructor(readonly shell: AppShell) {
-    this.root = shell.topPage("SearchPage");
-    this.status = this.root.getByTestId("searchStatus");
-    this.list = this.root.getByTestId("DocsList");
-    this.rows = this.list.getByTestId("DocsItem");
-  }
-
-  /** Scrolls the list to its very end, as a flick to the bottom would. */
-  async scrollToEnd(): Promise<void> {
-    await this.list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  }
-
-  /** The id of a row wholly inside the list's window, once the list has settled. */
-  async rowInView(): Promise<string> {
-    return this.list.evaluate(async (element) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      await frame();
-      await frame();
-      const box = element.getBoundingClientRect();
-      for (const row of element.querySelectorAll<HTMLElement>("[data-testid=DocsItem]")) {
-        const rect = row.getBoundingClientRect();
-        if (rect.top >= box.top && rect.bottom <= box.bottom) return row.dataset.docId ?? "";
-      }
-      return "";
-    });
-  }
-
-  scrollTop(): Promise<number> {
-    return this.list.evaluate((element) => element.scrollTop);
-  }
-}
-
 const signedInAt = (page: Page): Promise<AppShell> => signedIn(page, service().url);
 
 async function searchFromHome(shell: AppShell, text: string): Promise<{ request: Request; total: number }> {
-  const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
+  const field = SearchResultsPage.homeField(shell);
   await field.fill(text);
   const sent = shell.page.waitForRequest(isSearch);
   await field.press("Enter");
@@ -64,10 +26,10 @@ async function searchFromHome(shell: AppShell, text: string): Promise<{ request:
 }
 
 /** Signs in and searches the paged query from the home page; resolves once its first page shows. */
-async function pagedSearch(page: Page): Promise<SearchScreen> {
+async function pagedSearch(page: Page): Promise<SearchResultsPage> {
   const shell = await signedInAt(page);
   await searchFromHome(shell, pagedQuery);
-  const search = new SearchScreen(shell);
+  const search = new SearchResultsPage(shell);
   await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
   return search;
 }
@@ -82,9 +44,9 @@ test.describe("search", () => {
     expect(request.postData()).toBe('{"rows":"20","page":"0","search_tokens":["Educacion"," Proteccion"]}');
     expect(total).toBeGreaterThan(40);
 
-    const search = new SearchScreen(shell);
+    const search = new SearchResultsPage(shell);
     await expect(search.status).toHaveText(`Mostrando 20 de ${total}`);
-    await expect(search.root.getByTestId("SearchBar").locator("input")).toHaveValue(pagedQuery);
+    await expect(search.field).toHaveValue(pagedQuery);
     // The query's words are marked in the titles as typed, whatever their accents: "Educación," keeps
     // its comma, so only a title holding "educación," would have it marked.
     const first = search.rows.first();
@@ -109,12 +71,12 @@ test.describe("search", () => {
       search_tokens: ["Educacion", " Proteccion"],
     });
     await expect(search.status).toHaveText(`Mostrando 40 de ${total}`);
-    await expect(search.root.getByTestId("searchProgress")).toHaveCount(0);
+    await expect(search.progress).toHaveCount(0);
 
     // Open a hit in the middle of what has been scrolled through, one that stands wholly in view.
     await search.list.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
     const id = await search.rowInView();
-    const hit = search.list.locator(`[data-doc-id="${id}"]`);
+    const hit = search.row(id);
     const title = (await hit.getByTestId("docTitle").textContent()) ?? "";
     const before = await search.scrollTop();
     const opened = page.waitForRequest((r) => r.url().includes(`/document/${id}`));
@@ -128,7 +90,7 @@ test.describe("search", () => {
     await expect(search.root).toBeVisible();
     await expect(search.status).toHaveText(`Mostrando 40 de ${total}`);
     expect(await search.scrollTop()).toBe(before);
-    await expect(search.list.locator(`[data-doc-id="${id}"]`)).toBeVisible();
+    await expect(search.row(id)).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 
@@ -149,7 +111,7 @@ test.describe("search", () => {
         await route.continue();
       },
     );
-    const field = search.root.getByTestId("SearchBar").locator("input");
+    const field = search.field;
     await field.fill("derecho de reunión");
     const sent = page.waitForRequest(isSearch);
     await field.press("Enter");
@@ -160,7 +122,7 @@ test.describe("search", () => {
     });
     await expect(search.rows).toHaveCount(0);
     await expect(search.status).toHaveText("Cargando…");
-    await expect(search.root.getByTestId("searchProgress")).toBeVisible();
+    await expect(search.progress).toBeVisible();
     release();
     const reply = (await (await (await sent).response())?.json()) as { total: number };
     expect(reply.total).toBeLessThan(20);
@@ -227,9 +189,9 @@ test.describe("search on a tall screen", () => {
       if (isSearch(request)) pages.push((request.postDataJSON() as { page: string }).page);
     });
     const { total } = await searchFromHome(shell, pagedQuery);
-    const search = new SearchScreen(shell);
+    const search = new SearchResultsPage(shell);
     await expect(search.status).toHaveText(`Mostrando 40 de ${total}`);
-    await expect(search.root.getByTestId("searchProgress")).toHaveCount(0);
+    await expect(search.progress).toHaveCount(0);
     expect(pages).toEqual(["0", "1"]);
   });
 });
@@ -253,10 +215,7 @@ test.describe("search that gets no answer", () => {
       if (isSearch(request)) sent += 1;
     });
     await context.setOffline(true);
-    const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
-    await field.fill(pagedQuery);
-    await field.press("Enter");
-    const search = new SearchScreen(shell);
+    const search = await SearchResultsPage.searchFromHome(shell, pagedQuery);
     await expect(search.status).toHaveText(tr("Search needs connection"));
     await expect(search.root.getByTestId("OfflineHit")).toHaveCount(0);
     await expect(shell.alert()).toHaveCount(0);
@@ -283,7 +242,7 @@ test.describe("search that gets no answer", () => {
       const earlierTotal = ((await search.status.textContent()) ?? "").split(" ").at(-1);
       const searches = (url: URL) => url.pathname.endsWith("/searches/");
       await page.route(searches, (route) => route.fulfill(reply));
-      const field = search.root.getByTestId("SearchBar").locator("input");
+      const field = search.field;
       await field.fill("derecho de reunión");
       await field.press("Enter");
       await expect(search.status).toHaveText(tr("Search failed"));
@@ -303,7 +262,7 @@ test.describe("search that gets no answer", () => {
     page,
   }) => {
     const search = await pagedSearch(page);
-    const field = search.root.getByTestId("SearchBar").locator("input");
+    const field = search.field;
     await field.fill("inexistentísimo");
     await field.press("Enter");
     await expect(search.status).toHaveText("Mostrando 0 de 0");
