@@ -35,7 +35,7 @@ export class IndexBrowser {
   /** The tap target around a row. */
   row(label: string): Locator {
     const item = this.shell.page.getByTestId("NodeItem").filter({ has: this.#label(label) });
-    return this.details.locator(".qvn-tree-row").filter({ has: item });
+    return this.details.getByRole("button").filter({ has: item });
   }
 
   #label(label: string): Locator {

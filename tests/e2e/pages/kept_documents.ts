@@ -53,7 +53,7 @@ export async function openFromIndex(
 /** Presses a reader header button by its name and confirms its dialog. */
 export async function confirmInReader(shell: AppShell, reader: Locator, button: string): Promise<void> {
   await reader.getByTestId("DocHeader").getByRole("button", { name: button, exact: true }).click();
-  const dialog = shell.page.locator("ion-alert.qvn-confirm-dialog");
+  const dialog = shell.page.getByRole("alertdialog");
   await dialog.getByRole("button", { name: "Confirmar" }).click();
   await expect(dialog).toHaveCount(0);
 }
