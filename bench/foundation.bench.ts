@@ -62,7 +62,7 @@ function filterRows(reply: DocumentReply, articles: readonly BodyFields[]): Row[
     return {
       name: `${reply.name}: filter ${kind} "${query}" (${kept} kept) ÷ includes`,
       comparison,
-      goal: 20,
+      goal: 3,
     };
   });
 }

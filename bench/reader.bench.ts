@@ -2,7 +2,20 @@
 // service and from the offline copy against a plain page painting the same articles from the same
 // bytes; the in-document search against one lower-case `includes` pass over the same texts; the jump
 // to the last article in animation frames; and how many articles the list keeps built.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { buildDemoSeed, originPlaceholder } from "../service/catalogue";
+import {
+  assembleCodeItems,
+  type CodeSource,
+  lawMeta,
+  parseLawFile,
+  readConstitution,
+  toDocument,
+} from "../service/converter";
+import type { SeedSet } from "../service/seed_set";
+import { projectRoot } from "../service/server";
 import {
   armProbe,
   frameInterval,
@@ -16,9 +29,14 @@ import {
 } from "./reader_app";
 
 const documentId = 2000;
+// A code four times as big, built as the demo catalogue builds its 2,000-article one.
+const bigDocumentId = 8000;
 const cpuSlowdown = 4;
 const rounds = 3;
+const jumpGoalMs = 33;
 const queries = ["procedimiento administrativo", "camion", "derechos fundamentales"];
+
+const seedDir = join(projectRoot, "service", "seed");
 
 const top = (page: Page, testId: string): Locator => page.locator(".qvn-route-top").getByTestId(testId);
 const reader = (page: Page) => top(page, "DocsDetailsPage");
@@ -34,7 +52,7 @@ interface PlainPage {
 }
 
 /** The baseline of an opening: the same bytes to the same articles on screen, with nothing between. */
-function paintPlainPage(page: Page, plain: PlainPage): Promise<number> {
+function paintPlainPage(page: Page, plain: PlainPage, id = documentId): Promise<number> {
   return page.evaluate(
     async ({ source, url, token, articles, id }) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -67,19 +85,37 @@ function paintPlainPage(page: Page, plain: PlainPage): Promise<number> {
       );
       return elapsed;
     },
-    { ...plain, id: documentId },
+    { ...plain, id },
   );
 }
 
-async function openFromResults(page: Page): Promise<ProbeResult> {
+async function openFromResults(page: Page, id = documentId): Promise<ProbeResult> {
   await armProbe(page, "click", firstArticleShown);
-  await top(page, "SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${documentId}"]`).click();
+  await top(page, "SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${id}"]`).click();
   return probeResult(page);
 }
 
-async function back(page: Page): Promise<void> {
+async function searchFromHome(page: Page, query: string, id: number): Promise<void> {
+  const field = top(page, "HomePage").getByTestId("SearchBarHome").locator("input");
+  await field.fill(query);
+  await field.press("Enter");
+  await top(page, "SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${id}"]`).waitFor();
+}
+
+async function back(page: Page, to: "SearchPage" | "DownloadPage" = "SearchPage"): Promise<void> {
   await reader(page).getByRole("button", { name: "Atrás" }).first().click();
-  await top(page, "SearchPage").waitFor();
+  await top(page, to).waitFor();
+}
+
+/** Opens the kept copy from the list of offline documents, by the size its title names. */
+async function openFromKept(page: Page, id: number): Promise<ProbeResult> {
+  await armProbe(page, "click", firstArticleShown);
+  await top(page, "DownloadPage")
+    .getByTestId("FavDownloadItem")
+    .filter({ hasText: id === bigDocumentId ? /8\.000 artículos/ : /2\.000 artículos/ })
+    .first()
+    .click();
+  return probeResult(page);
 }
 
 /** Articles built in the list, and those of them that reach into its viewport. */
@@ -101,28 +137,34 @@ function ratio(candidate: number, baseline: number): string {
   return `${(candidate / baseline).toFixed(2)}x`;
 }
 
-async function measureOpening(app: ReaderApp, source: "served" | "offline", counts: { dom: number }) {
+async function measureOpening(
+  app: ReaderApp,
+  source: "served" | "offline",
+  counts: { dom: number },
+  id = documentId,
+) {
   const { page } = app;
   const candidate: number[] = [];
   const baseline: number[] = [];
-  const url = `${app.serviceUrl}api/${product}/v1/document/${documentId}`;
+  const url = `${app.serviceUrl}api/${product}/v1/document/${id}`;
   for (let round = 0; round < rounds; round++) {
-    candidate.push((await openFromResults(page)).ms);
+    candidate.push((await (source === "offline" ? openFromKept(page, id) : openFromResults(page, id))).ms);
     if (source === "offline") {
       // The notice that the copy comes from the device.
       await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
     }
     counts.dom = Math.max(counts.dom, (await articleCounts(page)).dom);
-    await back(page);
-    baseline.push(await paintPlainPage(page, { source, url, token: app.token, articles: counts.dom }));
+    await back(page, source === "offline" ? "DownloadPage" : "SearchPage");
+    baseline.push(await paintPlainPage(page, { source, url, token: app.token, articles: counts.dom }, id));
   }
   const [c, b] = [median(candidate), median(baseline)];
+  const goal = id === bigDocumentId ? 2 : 1.5;
   console.log(
-    `open, ${source === "served" ? "from the service" : "from the offline copy"}: first article painted ${c.toFixed(0)} ms vs ${b.toFixed(0)} ms for a plain page of the same ${counts.dom} articles (${ratio(c, b)})${source === "offline" ? "; goal ≤ 1000 ms" : ""}`,
+    `open the ${id}-article code, ${source === "served" ? "from the service" : "from the offline copy"}: first article painted ${c.toFixed(0)} ms vs ${b.toFixed(0)} ms for a plain page of the same ${counts.dom} articles (${ratio(c, b)})${source === "offline" ? `; goal ≤ ${goal}x: ${c / b <= goal ? "met" : "missed"}` : ""}`,
   );
 }
 
-async function saveOffline(page: Page): Promise<void> {
+async function saveOffline(page: Page, id = documentId): Promise<void> {
   await reader(page)
     .getByTestId("DocHeader")
     .getByRole("button", { name: "Guardar para consultar sin conexión" })
@@ -138,8 +180,8 @@ async function saveOffline(page: Page): Promise<void> {
         return false;
       }
     },
-    documentId,
-    { polling: 200, timeout: 60_000 },
+    id,
+    { polling: 200, timeout: 120_000 },
   );
 }
 
@@ -223,7 +265,7 @@ async function measureJump(page: Page): Promise<void> {
   const ms = median(results.map((r) => r.ms));
   const frames = median(results.map((r) => r.frames));
   console.log(
-    `jump to the last article (contents entry → scrollTo): painted at the top after ${frames} frames, ${ms.toFixed(0)} ms vs ${frame.toFixed(1)} ms per frame (${ratio(ms, frame)} of a frame); goal ≤ 2 frames`,
+    `jump to the last article (contents entry → scrollTo): painted at the top after ${frames} frames, ${ms.toFixed(0)} ms vs ${frame.toFixed(1)} ms per frame (${ratio(ms, frame)} of a frame); goal ≤ 2 frames and ≤ ${jumpGoalMs} ms: ${frames <= 2 && ms <= jumpGoalMs ? "met" : "missed"}`,
   );
   const counts = await articleCounts(page);
   console.log(
@@ -231,16 +273,46 @@ async function measureJump(page: Page): Promise<void> {
   );
 }
 
+/** The demo catalogue with one more code, of 8,000 articles, assembled as its 2,000-article one. */
+async function seedWithBigCode(): Promise<SeedSet> {
+  const seed = await buildDemoSeed(seedDir);
+  const sources: CodeSource[] = [
+    {
+      title: "Constitución Española",
+      items: readConstitution({ dir: join(seedDir, "constitution", "2011") }),
+    },
+  ];
+  for (const file of readdirSync(join(seedDir, "laws")).sort()) {
+    const law = parseLawFile(readFileSync(join(seedDir, "laws", file), "utf8"));
+    sources.push({ title: law.title, items: law.items });
+  }
+  const template = lawMeta(parseLawFile(readFileSync(join(seedDir, "laws", "BOE-A-2012-9112.md"), "utf8")), {
+    id: bigDocumentId,
+    indexNode: null,
+    group: null,
+  });
+  const code = toDocument(
+    {
+      ...template,
+      // Not found by the 2,000-article code's search, so each search lists one code.
+      title: "Recopilación ampliada: 8.000 artículos",
+      identifier: "QVN-DEMO-8000",
+      rankName: "Código",
+      url: `${originPlaceholder}/document/${bigDocumentId}`,
+    },
+    assembleCodeItems(sources, 8000),
+  );
+  seed.documents.push({ id: bigDocumentId, current: template.version, versions: [code] });
+  return seed;
+}
+
 export async function run(): Promise<void> {
-  const app = await startReaderApp();
+  const app = await startReaderApp({ seed: seedWithBigCode });
   const { page } = app;
   try {
     await setCpuSlowdown(app, cpuSlowdown);
     console.log(`CPU slowed down ${cpuSlowdown}x; Chromium at 390x844; median of ${rounds} rounds`);
-    const field = top(page, "HomePage").getByTestId("SearchBarHome").locator("input");
-    await field.fill("Código de demostración");
-    await field.press("Enter");
-    await top(page, "SearchPage").locator(`[data-testid=DocsItem][data-doc-id="${documentId}"]`).waitFor();
+    await searchFromHome(page, "Código de demostración", documentId);
 
     const counts = { dom: 0 };
     await measureOpening(app, "served", counts);
@@ -264,9 +336,19 @@ export async function run(): Promise<void> {
     await measureJump(page);
     await saveOffline(page);
     await back(page);
+    await page.locator(".qvn-route-top .qvn-back-button").click();
+    await searchFromHome(page, "Recopilación ampliada", bigDocumentId);
+    await openFromResults(page, bigDocumentId);
+    await saveOffline(page, bigDocumentId);
+    await back(page);
+    await page.locator(".qvn-route-top .qvn-back-button").click();
 
+    // Offline, the kept copies open from the list of offline documents.
     await app.context.setOffline(true);
+    await top(page, "HomePage").getByTestId("OfflineDocsButton").click();
+    await top(page, "DownloadPage").waitFor();
     await measureOpening(app, "offline", counts);
+    await measureOpening(app, "offline", { dom: counts.dom }, bigDocumentId);
     await app.context.setOffline(false);
   } finally {
     await app.close();

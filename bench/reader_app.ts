@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { projectRoot } from "../service/server";
-import { type SeededService, startSeededService } from "../service/test_support";
+import { type SeededService, type SeededServiceOptions, startSeededService } from "../service/test_support";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 
 export const product = "mb_tsna";
@@ -20,14 +20,23 @@ export interface ReaderApp {
   close(): Promise<void>;
 }
 
-export async function startReaderApp(): Promise<ReaderApp> {
-  if (!existsSync(join(projectRoot, "dist", "index.html"))) {
-    throw new Error("The app is not built: run `npm run build` first");
+/** The built app the benches serve: `dist/`, or the copy `QVN_BENCH_DIST` names. */
+export function benchDist(): string {
+  const dist = process.env.QVN_BENCH_DIST?.trim() || join(projectRoot, "dist");
+  if (!existsSync(join(dist, "index.html"))) {
+    throw new Error(`The app is not built in ${dist}: run \`npm run build\` first`);
   }
+  return dist;
+}
+
+export async function startReaderApp(
+  options: { seed?: SeededServiceOptions["seed"] } = {},
+): Promise<ReaderApp> {
+  const distDir = benchDist();
   let service: SeededService | undefined;
   let browser: Browser | undefined;
   try {
-    service = await startSeededService();
+    service = await startSeededService({ distDir, ...(options.seed ? { seed: options.seed } : {}) });
     const serviceUrl = service.url;
     browser = await chromium.launch({
       executablePath: chromiumPath(),

@@ -4,18 +4,18 @@
 //   - paging: from the list scrolled to its end to the next 20 rows painted.
 // Each has its baseline in the same page and run: the bare fetch of the same request, its body read
 // as JSON. Goal: at most 300 ms each. Needs a build (`npm run build`).
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { projectRoot } from "../service/server";
 import { startSeededService } from "../service/test_support";
 import { searchRequestBody } from "../source/pages/search/search_page_state";
 import { pagedQuery, searchSeed } from "../source/pages/search/test_support";
 import { chromiumPath } from "../tests/e2e/support/chromium";
+import { benchDist } from "./reader_app";
 
 const rounds = 15;
 const warmUp = 2;
 const goalMs = 300;
+// The first rows after a submit: at most this many times the bare fetch of the same request.
+const submitRatioGoal = 4;
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -73,9 +73,7 @@ function bareFetch(page: Page, api: string, token: string, pageNumber: number): 
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(projectRoot, "dist", "index.html")))
-    throw new Error("build the app first: npm run build");
-  const service = await startSeededService({ seed: searchSeed });
+  const service = await startSeededService({ seed: searchSeed, distDir: benchDist() });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
   try {
     const context = await browser.newContext({
@@ -127,17 +125,21 @@ export async function run(): Promise<void> {
       pagingBase.push(bareNext);
     }
 
-    const line = (label: string, ui: number[], base: number[]) => {
+    const line = (label: string, ui: number[], base: number[], ratioGoal?: number) => {
       const p50 = percentile(ui, 0.5);
       const b50 = percentile(base, 0.5);
+      const ratio = p50 / b50;
       console.log(
         `${label.padEnd(30)} p50 ${p50.toFixed(1)} ms, p95 ${percentile(ui, 0.95).toFixed(1)} ms;` +
-          ` bare fetch p50 ${b50.toFixed(1)} ms; ratio ${(p50 / b50).toFixed(2)};` +
-          ` goal ≤ ${goalMs} ms: ${p50 <= goalMs ? "met" : "missed"}`,
+          ` bare fetch p50 ${b50.toFixed(1)} ms; ratio ${ratio.toFixed(2)};` +
+          ` goal ≤ ${goalMs} ms: ${p50 <= goalMs ? "met" : "missed"}` +
+          (ratioGoal === undefined
+            ? ""
+            : `; goal ratio ≤ ${ratioGoal}: ${ratio <= ratioGoal ? "met" : "missed"}`),
       );
     };
     console.log(`Chromium 390×844, CPU throttled 4×, ${rounds} rounds after ${warmUp} warm-up`);
-    line("submit → first rows painted", search, searchBase);
+    line("submit → first rows painted", search, searchBase, submitRatioGoal);
     line("list end → next page painted", paging, pagingBase);
   } finally {
     await browser.close();
