@@ -1,8 +1,9 @@
 // The foundation on the two largest documents the service sends (Ley 39/2015 and the 2,000-article
 // code), each against a baseline measured alternately in the same process:
 // - strict decode of the reply (`JSON.parse` + `DocDetailResponse.fromJson`) ÷ bare `JSON.parse`;
-// - the reader's in-document filter (`articleMatcher`, every variant of the query, each text
-//   lower-cased once per query) ÷ one `includes` pass over the same texts already lower-cased;
+// - the reader's in-document filter (`articleMatcher`: the folded texts it keeps per article, then
+//   every variant of the query on the articles they let through) ÷ one `includes` pass over the
+//   same texts already lower-cased;
 // - `FilterHtml.filter` of every article body ÷ a bare parse5 `parseFragment` + `serialize`.
 import { parseFragment, serialize } from "parse5";
 import { type BodyFields, DocDetailResponse } from "../source/models";

@@ -20,6 +20,7 @@ import type { FavProvider } from "../../providers/fav_provider";
 import { ScreenState } from "../../providers/screen_state";
 import { tkey } from "../../utils/app_localizations";
 import { FileUtils } from "../../utils/file_utils";
+import { foldedArticleMatcher } from "../../utils/folded_filter";
 import { HiveHelper } from "../../utils/hive_helper";
 import {
   type ItemPosition,
@@ -28,7 +29,6 @@ import {
   ScrollAssist,
   topPlace,
 } from "../../utils/scroll_assist";
-import { variantMatcher } from "../../utils/string_utils";
 import { fieldMarkCount } from "./field_html";
 
 export const defaultFontSize = 16;
@@ -669,13 +669,12 @@ export class DocsDetailsPageState extends ScreenState<number> {
   }
 }
 
-/** The filter for one query; each field's texts are lower-cased once, whatever the variant count. */
+/**
+ * The filter for one query: a field's texts are folded once and kept, and only the fields whose
+ * folded texts hold the folded query are tried variant by variant.
+ */
 export function articleMatcher(query: string): (field: BodyFields) => boolean {
-  const holds = variantMatcher(query);
-  return (field) => {
-    if (field.label !== undefined && holds(field.label)) return true;
-    return field.value?.some(holds) ?? false;
-  };
+  return foldedArticleMatcher(query);
 }
 
 async function storedFontSize(): Promise<string | null> {
