@@ -23,7 +23,8 @@ export function KeptDocumentList({ entries, filter, emptyMessage }: KeptDocument
     const filteredOut = entries.length > 0;
     return (
       <div
-        className="qvn-page-centre"
+        // Under a filter the message is one line: the offline documents page lists text hits below it.
+        className={filteredOut ? "qvn-kept-no-match" : "qvn-page-centre"}
         data-testid={filteredOut ? "noMatchMessage" : "emptyMessage"}
         role="status"
       >
