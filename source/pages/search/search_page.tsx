@@ -55,6 +55,9 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
           : answered
             ? `${t("Showing")} ${results.length} ${t("Of")} ${total}`
             : t("Loading");
+  // Hits the service already sent stay readable when the connection drops afterwards; only the
+  // next page needs the service.
+  const keptAnswer = answered && results.length > 0;
   const offlineHits = <OfflineHits query={current} results={offlineResults} grow={offline} />;
 
   return (
@@ -97,7 +100,7 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
           </p>
         )}
         {offlineFirst && offlineHits}
-        {!offline && (
+        {(!offline || keptAnswer) && (
           <DocsList results={results} onEndReached={() => void state.onEndReached()} query={current} />
         )}
         {!offlineFirst && offlineHits}
