@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { CommonScaffold } from "../../components/common_scaffold";
-import { KeptDocumentList } from "../../components/fav_list";
-import { KeptDocumentFilter, KeptDocumentTab } from "../../components/fav_list_tabs";
+import { KeptDocumentList } from "../../components/kept_document_list";
+import { KeptDocumentFilter, KeptDocumentTab } from "../../components/kept_document_tabs";
 import { useTrans } from "../../components/l10n";
 import { OfflineTextHits } from "../../components/offline_hits";
 import { useDownLoadProvider } from "../../components/shared_state_scope";

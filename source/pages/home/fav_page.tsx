@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { FavList } from "../../components/fav_list";
-import { KeptDocumentFilter, KeptDocumentTab } from "../../components/fav_list_tabs";
+import { KeptDocumentFilter, KeptDocumentTab } from "../../components/kept_document_tabs";
 import { useTrans } from "../../components/l10n";
 import { useFavProvider } from "../../components/shared_state_scope";
 

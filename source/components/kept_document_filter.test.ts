@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Document } from "../models/document";
 import { FavDoc } from "../models/saved_docs";
-import { filterByTitle } from "./fav_list_filter";
+import { filterByTitle } from "./kept_document_filter";
 
 const kept = (id: number, title: string | undefined) =>
   new FavDoc(id, new Document({ id, title, vksgeo: "ES" }));

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { SearchBarFilter } from "./search_bar_filter";
+import "./kept_documents.css";
 
 /** The filter bar that stands as the app bar title of the favourites and offline pages. */
 export function KeptDocumentFilter({ onChanged }: { onChanged: (text: string) => void }) {
