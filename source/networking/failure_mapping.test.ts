@@ -73,7 +73,7 @@ beforeAll(async () => {
     createHttpServer((_, response) => {
       response.writeHead(200, { "content-type": "application/json" });
       response.write('{"slow":');
-      setTimeout(() => response.end("true}"), 400);
+      setTimeout(() => response.end("true}"), 1500);
     }),
   );
 });
@@ -87,7 +87,9 @@ afterAll(async () => {
 beforeEach(() => {
   captureLog();
   alerts = recordAlerts();
-  NetworkingService.configureClient({ timeLimitMs: 150 });
+  // Long enough that a refused or cut connection is told apart on a busy machine, short enough for
+  // the silent peer to time out quickly.
+  NetworkingService.configureClient({ timeLimitMs: 600 });
 });
 
 function pointAt(scheme: "http" | "https", port: number): Promise<void> {
