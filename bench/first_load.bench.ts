@@ -14,7 +14,7 @@ import react from "@vitejs/plugin-react";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { projectRoot } from "../service/server";
-import { startSeededService } from "../service/test_support";
+import { startSeededService } from "../test_support/demo_service";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 import { benchDist, median } from "./reader_app";
 

@@ -5,7 +5,11 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { projectRoot } from "../service/server";
-import { type SeededService, type SeededServiceOptions, startSeededService } from "../service/test_support";
+import {
+  type SeededService,
+  type SeededServiceOptions,
+  startSeededService,
+} from "../test_support/demo_service";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 
 export const product = "mb_tsna";

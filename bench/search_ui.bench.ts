@@ -5,9 +5,9 @@
 // Each has its baseline in the same page and run: the bare fetch of the same request, its body read
 // as JSON. Goal: at most 300 ms each. Needs a build (`npm run build`).
 import { chromium, type Page } from "playwright-core";
-import { startSeededService } from "../service/test_support";
 import { searchRequestBody } from "../source/pages/search/search_page_state";
-import { pagedQuery, searchSeed } from "../source/pages/search/test_support";
+import { startSeededService } from "../test_support/demo_service";
+import { pagedQuery, searchSeed } from "../test_support/search_seed";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 import { benchDist } from "./reader_app";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { startTestService } from "../test_support/demo_service";
+import { signedInService } from "../test_support/signed_in_service";
 import { productCodes } from "./api/routes";
 import { documentIds } from "./catalogue";
 import type { DocumentJson } from "./converter";
-import { signedInService } from "./test_hooks";
-import { startTestService } from "./test_support";
 
 const demo = signedInService();
 

@@ -2,10 +2,10 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { signedInService } from "../test_support/signed_in_service";
 import { documentIds } from "./catalogue";
 import type { DocumentJson } from "./converter";
 import { projectRoot } from "./server";
-import { signedInService } from "./test_hooks";
 
 const run = promisify(execFile);
 const demo = signedInService();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { signedInService } from "../test_support/signed_in_service";
 import { documentIds } from "./catalogue";
-import { signedInService } from "./test_hooks";
 
 const demo = signedInService();
 

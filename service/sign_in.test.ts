@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "./test_support";
+import { startTestService, type TestService } from "../test_support/demo_service";
 
 let service: TestService;
 beforeAll(async () => {

@@ -11,8 +11,9 @@ import ts from "typescript";
 const root = resolve(import.meta.dirname, "..");
 const sourceDir = join(root, "source");
 
-// Tests and the helpers they share stand outside the product's layers, as the lint rules have it.
-const testCode = /(\.test\.tsx?|test_support\.ts|test_harness\.ts|test_helpers\.ts)$/;
+// Tests stand outside the product's layers, as the lint rules have it; their helpers live in
+// test_support/, outside source/.
+const testCode = /\.test\.tsx?$/;
 
 function modules(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -4,10 +4,10 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { signedInService } from "../../test_support/signed_in_service";
 import { documentIds } from "../catalogue";
 import type { DocumentJson } from "../converter";
 import { articleRange, databaseFileName } from "../database";
-import { signedInService } from "../test_hooks";
 import recorded from "./search_replies.json";
 
 const demo = signedInService();

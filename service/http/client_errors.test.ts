@@ -1,7 +1,7 @@
 // Requests that never become whole, sent byte for byte over a raw socket to a real service.
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { emptySeed, startTestService, type TestService } from "../test_support";
+import { emptySeed, startTestService, type TestService } from "../../test_support/demo_service";
 
 const lines: string[] = [];
 let service: TestService;

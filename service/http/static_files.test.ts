@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { emptySeed, makeDist, startTestService, type TestService } from "../test_support";
+import { emptySeed, makeDist, startTestService, type TestService } from "../../test_support/demo_service";
 import { preferredEncoding } from "./compressed_cache";
 
 interface RawReply {

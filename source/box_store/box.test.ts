@@ -1,12 +1,12 @@
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tempDirectory } from "../../test_support/temp_files";
 import { NodeFiles } from "../platform/node/files";
 import { AdapterRegistry, type TypeAdapter } from "./adapters";
 import type { Box } from "./box";
 import { BoxObject } from "./box_object";
 import { BoxStorage, BoxStore } from "./box_store";
-import { tempDirectory } from "./test_helpers";
 
 class Note extends BoxObject {
   constructor(readonly text: string | undefined) {

@@ -2,11 +2,11 @@ import { spawn } from "node:child_process";
 import { readdir, readFile, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FaultyFiles, tempDirectory } from "../../test_support/temp_files";
 import { FileLockedError, type Files } from "../platform/files";
 import { NodeFiles } from "../platform/node/files";
 import { BoxStorage, type OpenBoxOptions } from "./box_store";
 import { crc32 } from "./crc32";
-import { FaultyFiles, tempDirectory } from "./test_helpers";
 import { UnreadableBoxError } from "./unreadable_box_error";
 
 let dir: string;

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { FaultyFiles, tempDirectory } from "../../test_support/temp_files";
 import type { BoxKey } from "./box_object";
 import { BoxStorage } from "./box_store";
-import { FaultyFiles, tempDirectory } from "./test_helpers";
 
 // Random runs of puts, adds and deletes, some of whose appends or compactions fail, some launched
 // without waiting (so that they share appends), checked against a plain map of what was acknowledged: after every

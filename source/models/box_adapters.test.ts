@@ -2,14 +2,14 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import documentReply from "../../test_support/fixtures/document_reply.json";
+import { decodeFailure } from "../../test_support/model_fixtures";
+import { tempDirectory } from "../../test_support/temp_files";
 import { AdapterRegistry, BoxStorage, UnreadableBoxError } from "../box_store";
-import { tempDirectory } from "../box_store/test_helpers";
 import { NodeFiles } from "../platform/node/files";
 import { getAmbito, parseDate } from "../utils/dates";
 import { boxAdapters } from "./box_adapters";
-import documentReply from "./fixtures/document_reply.json";
 import { Children, Descriptores, Details, Document, DownloadedDoc, FavDoc, Info } from "./index";
-import { decodeFailure } from "./test_support";
 
 // A decoder and an encoder of the box format written from its description alone, so that the
 // store is checked against the format and not against itself.

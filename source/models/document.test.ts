@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { compactFixture, decodeFailure } from "../../test_support/model_fixtures";
 import { DocDetailResponse, Document } from "./index";
-import { compactFixture, decodeFailure } from "./test_support";
 
 const offlineText = compactFixture("offline_document.json");
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { decodeFailure } from "../../test_support/model_fixtures";
 import { BoxObject } from "../box_store/box_object";
 import { Document, DownloadedDoc, FavDoc } from "./index";
-import { decodeFailure } from "./test_support";
 
 describe.each([
   ["FavDoc", FavDoc],

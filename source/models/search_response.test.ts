@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { decodeFailure } from "../../test_support/model_fixtures";
 import { ListFields, Result, SearchResponse } from "./index";
-import { decodeFailure } from "./test_support";
 
 const hit = {
   id: 19946,

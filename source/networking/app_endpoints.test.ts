@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeDir, writeEnv } from "../../test_support/client_harness";
 import { F, Flavor } from "../flavors";
 import { AppEndpoints, getBaseUrl, getEndpointUrl } from "./app_endpoints";
 import { ConfigurationError } from "./configuration_error";
-import { removeDir, useEnv } from "./test_harness";
 
-let env: Awaited<ReturnType<typeof useEnv>>;
+let env: Awaited<ReturnType<typeof writeEnv>>;
 const base = "https://docs.example.test/api";
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  env = await useEnv(`API_BASE_URL_DEV=${base}\nAPI_VERSION=v2\n`);
+  env = await writeEnv(`API_BASE_URL_DEV=${base}\nAPI_VERSION=v2\n`);
 });
 afterAll(() => removeDir(env.dir));
 
@@ -61,7 +61,7 @@ describe("endpoint URLs", () => {
     try {
       await expect(getEndpointUrl("indices")).rejects.toMatchObject({ problem: "file-not-found" });
     } finally {
-      env = await useEnv(`API_BASE_URL_DEV=${base}\nAPI_VERSION=v2\n`);
+      env = await writeEnv(`API_BASE_URL_DEV=${base}\nAPI_VERSION=v2\n`);
     }
   });
 });

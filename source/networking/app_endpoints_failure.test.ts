@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { removeDir, writeEnv } from "../../test_support/client_harness";
 import { F, Flavor } from "../flavors";
 import { AppEndpoints } from "./app_endpoints";
-import { removeDir, useEnv } from "./test_harness";
 
-let env: Awaited<ReturnType<typeof useEnv>>;
+let env: Awaited<ReturnType<typeof writeEnv>>;
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  env = await useEnv("API_BASE_URL_DEV=https://docs.example.test\n");
+  env = await writeEnv("API_BASE_URL_DEV=https://docs.example.test\n");
 });
 afterAll(() => removeDir(env.dir));
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureLog, type ScriptedServer, startScriptedServer } from "../../test_support/client_harness";
 import type { Connectivity } from "../platform/connectivity";
 import { NodeConnectivity } from "../platform/node/connectivity";
 import { Connection } from "./connectivity_check";
-import { captureLog, type ScriptedServer, startScriptedServer } from "./test_harness";
 
 let server: ScriptedServer;
 let log: string[];

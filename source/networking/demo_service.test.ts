@@ -1,17 +1,24 @@
 // The service client against the real demo service on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type SeededService, startSeededService } from "../../service/test_support";
+import {
+  captureLog,
+  openSettingsStore,
+  recordAlerts,
+  resetSettings,
+  type TempDir,
+  writeEnv,
+} from "../../test_support/client_harness";
+import { type SeededService, startSeededService } from "../../test_support/demo_service";
 import { F, Flavor } from "../flavors";
 import { DocDetailResponse, HomeIndices, SearchResponse } from "../models";
 import { HiveHelper } from "../utils/hive_helper";
 import type { ServiceAlert } from "./alert_presenter";
 import { downloadFile } from "./download";
 import { NetworkingService } from "./networking_service";
-import { captureLog, recordAlerts, removeDir, resetSettings, useEnv, useSettingsStore } from "./test_harness";
 
 const account = { name: "lectora", password: "pa55-lectora" };
 let service: SeededService;
-let dirs: string[];
+let dirs: TempDir[];
 let log: string[];
 let alerts: ServiceAlert[];
 
@@ -19,12 +26,12 @@ beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
   service = await startSeededService({ accounts: [account] });
   // The configured base ends with a slash, as the shipped configuration does.
-  const env = await useEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
-  dirs = [env.dir, await useSettingsStore()];
+  const env = await writeEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
+  dirs = [env, await openSettingsStore()];
 }, 120_000);
 afterAll(async () => {
   await service.dispose();
-  for (const dir of dirs) await removeDir(dir);
+  for (const dir of dirs) await dir.close();
 });
 beforeEach(() => {
   log = captureLog();

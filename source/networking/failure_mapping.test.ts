@@ -1,17 +1,23 @@
 import { createServer as createHttpServer } from "node:http";
 import { createServer as createTcpServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  captureLog,
+  openSettingsStore,
+  recordAlerts,
+  type TempDir,
+  writeEnv,
+} from "../../test_support/client_harness";
 import { F, Flavor } from "../flavors";
 import type { ServiceAlert } from "./alert_presenter";
 import { ConfigurationError } from "./configuration_error";
 import { ReportedServiceError } from "./failures";
 import { NetworkingService } from "./networking_service";
-import { captureLog, recordAlerts, removeDir, useEnv, useSettingsStore } from "./test_harness";
 
 const servers: Server[] = [];
 const sockets = new Set<Socket>();
-let env: Awaited<ReturnType<typeof useEnv>>;
-let storeDir: string;
+let env: Awaited<ReturnType<typeof writeEnv>>;
+let store: TempDir;
 let alerts: ServiceAlert[];
 
 async function listen(server: Server): Promise<number> {
@@ -50,8 +56,8 @@ const ports: Record<string, number> = {};
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  env = await useEnv("API_VERSION=v1\n");
-  storeDir = await useSettingsStore();
+  env = await writeEnv("API_VERSION=v1\n");
+  store = await openSettingsStore();
   ports.refused = await closedPort();
   ports.cutHead = await listen(tcpPeer("HTTP/1.1 200 OK\r\nContent-Le", "destroy"));
   ports.notHttp = await listen(tcpPeer("SSH-2.0-OpenSSH\r\n\r\n", "end"));
@@ -81,8 +87,8 @@ afterAll(async () => {
   // Closing waits for open sockets, and the silent peer never ends its own.
   for (const socket of sockets) socket.destroy();
   await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-  await removeDir(env.dir);
-  await removeDir(storeDir);
+  await env.close();
+  await store.close();
 });
 beforeEach(() => {
   captureLog();

@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from "vitest";
+import { recordAlerts, startScriptedServer } from "../../test_support/client_harness";
 import { fetchTransport, type HttpTransport } from "../platform/http_transport";
 import { downloadFile, quietSender } from "./download";
 import { HttpClient, setHttpTransport } from "./http_client";
-import { recordAlerts, startScriptedServer } from "./test_harness";
 
 afterEach(() => setHttpTransport(fetchTransport));
 

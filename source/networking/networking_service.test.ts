@@ -1,24 +1,25 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { F, Flavor } from "../flavors";
-import { HiveHelper } from "../utils/hive_helper";
-import type { ServiceAlert } from "./alert_presenter";
-import { downloadFile } from "./download";
-import { NetworkingService } from "./networking_service";
 import {
   captureLog,
   json,
+  openSettingsStore,
   recordAlerts,
   removeDir,
   resetSettings,
   type ScriptedServer,
   startScriptedServer,
-  useEnv,
-  useSettingsStore,
-} from "./test_harness";
+  type TempDir,
+  writeEnv,
+} from "../../test_support/client_harness";
+import { F, Flavor } from "../flavors";
+import { HiveHelper } from "../utils/hive_helper";
+import type { ServiceAlert } from "./alert_presenter";
+import { downloadFile } from "./download";
+import { NetworkingService } from "./networking_service";
 
 let server: ScriptedServer;
 let envDir: string;
-let storeDir: string;
+let store: TempDir;
 let log: string[];
 let alerts: ServiceAlert[];
 
@@ -27,13 +28,13 @@ const expired = { errors: [{ key: "INVALID_TOKEN", message: "expired" }] };
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
   server = await startScriptedServer();
-  envDir = (await useEnv(`API_BASE_URL_DEV=${server.url}/api\nAPI_VERSION=v1\n`)).dir;
-  storeDir = await useSettingsStore();
+  envDir = (await writeEnv(`API_BASE_URL_DEV=${server.url}/api\nAPI_VERSION=v1\n`)).dir;
+  store = await openSettingsStore();
 });
 afterAll(async () => {
   await server.close();
   await removeDir(envDir);
-  await removeDir(storeDir);
+  await store.close();
 });
 beforeEach(async () => {
   await resetSettings({ token: "old-token", email: "ana", pwd: "s3cret-pw" });

@@ -1,13 +1,18 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type FlakyFiles,
+  freshStore,
+  restartStore,
+  sampleDocument,
+} from "../../test_support/collection_store";
 import { BoxStore } from "../box_store";
 import { Children, DownloadedDoc, FavDoc } from "../models";
 import type { CollectionRecord } from "./box_collection";
 import { containsDownloads, DownLoadProvider } from "./download_provider";
 import { containsFav, FavProvider } from "./fav_provider";
 import { containsIndice, IndiceProvider } from "./indice_provider";
-import { type FlakyFiles, freshStore, restartStore, sampleDocument } from "./test_support";
 
 interface Collection {
   readonly loaded: Promise<void>;

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import {
+  type FlakyFiles,
+  freshStore,
+  restartStore,
+  sampleDocument,
+} from "../../test_support/collection_store";
 import { BoxStore } from "../box_store";
 import { DownloadedDoc } from "../models";
 import { DownLoadProvider } from "./download_provider";
-import { type FlakyFiles, freshStore, restartStore, sampleDocument } from "./test_support";
 
 let files: FlakyFiles;
 

@@ -4,8 +4,6 @@ import { mkdir, readdir, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DocDetailResponse, Document, DownloadedDoc } from "../models";
-import type { ServiceAlert } from "../networking/alert_presenter";
 import {
   json,
   type Received,
@@ -13,12 +11,14 @@ import {
   removeDir,
   type ScriptedServer,
   startScriptedServer,
-  useEnv,
-} from "../networking/test_harness";
+  writeEnv,
+} from "../../test_support/client_harness";
+import { type OfflineDevice, offlineDevice } from "../../test_support/offline_device";
+import { DocDetailResponse, Document, DownloadedDoc } from "../models";
+import type { ServiceAlert } from "../networking/alert_presenter";
 import { NodeFiles } from "../platform/node/files";
 import { FileUtils } from "../utils/file_utils";
 import { changedDocuments, replyText, versionRequestText } from "./offline_refresh";
-import { type OfflineDevice, offlineDevice } from "./offline_refresh_test_support";
 
 describe("the version request", () => {
   const kept = (id: number | undefined, version: string | undefined) =>
@@ -84,7 +84,7 @@ let files: Record<string, (response: ServerResponse) => void>;
 
 beforeAll(async () => {
   server = await startScriptedServer((request, response) => route(request, response));
-  envDir = (await useEnv(`API_BASE_URL_DEV=${server.url}/api\nAPI_VERSION=v1\n`)).dir;
+  envDir = (await writeEnv(`API_BASE_URL_DEV=${server.url}/api\nAPI_VERSION=v1\n`)).dir;
 });
 afterAll(async () => {
   await server.close();
@@ -101,7 +101,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await removeDir(device.dir);
+  await device.close();
 });
 
 function route(request: Received, response: ServerResponse): void {

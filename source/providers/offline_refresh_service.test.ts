@@ -5,13 +5,13 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { buildDemoSeed } from "../../service/catalogue";
 import { openDatabase, publishVersion } from "../../service/database";
 import { projectRoot } from "../../service/server";
-import { type SeededService, startSeededService } from "../../service/test_support";
+import { recordAlerts, removeDir, writeEnv } from "../../test_support/client_harness";
+import { type SeededService, startSeededService } from "../../test_support/demo_service";
+import { offlineDevice, withVersion } from "../../test_support/offline_device";
 import { F, Flavor } from "../flavors";
 import { DocDetailResponse } from "../models";
 import { NetworkingService } from "../networking/networking_service";
-import { recordAlerts, removeDir, useEnv } from "../networking/test_harness";
 import { HiveHelper } from "../utils/hive_helper";
-import { offlineDevice, withVersion } from "./offline_refresh_test_support";
 
 let service: SeededService;
 let envDir: string;
@@ -19,7 +19,7 @@ let envDir: string;
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
   service = await startSeededService();
-  const env = await useEnv(`API_BASE_URL_DEV=${service.url}api\nAPI_VERSION=v1\n`);
+  const env = await writeEnv(`API_BASE_URL_DEV=${service.url}api\nAPI_VERSION=v1\n`);
   envDir = env.dir;
 }, 120_000);
 afterAll(async () => {
@@ -108,6 +108,6 @@ it("brings the 1978 Constitution up to the 2011 text, fetches outdated attachmen
   } finally {
     await publish("2011");
     log.mockRestore();
-    await removeDir(device.dir);
+    await device.close();
   }
 }, 60_000);

@@ -1,6 +1,6 @@
 // The free-text search from the home page, against a demo service seeded with enough hits to page.
 import type { Page, Request } from "@playwright/test";
-import { pagedQuery, searchSeed } from "../../source/pages/search/test_support";
+import { pagedQuery, searchSeed } from "../../test_support/search_seed";
 import type { AppShell } from "./pages/app_shell";
 import { SearchResultsPage } from "./pages/search_results_page";
 import { seriousViolations } from "./support/accessibility";

@@ -4,13 +4,13 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type SeededService, startSeededService } from "../../../service/test_support";
+import { captureLog, removeDir, writeEnv } from "../../../test_support/client_harness";
+import { type SeededService, startSeededService } from "../../../test_support/demo_service";
 import { BoxStore } from "../../box_store";
 import { F, Flavor } from "../../flavors";
 import { BodyFields, DocDetailResponse, Document, DownloadedDoc, FileFields } from "../../models";
 import { boxAdapters } from "../../models/box_adapters";
 import { NetworkingService, type ResponseRecord } from "../../networking";
-import { captureLog, removeDir, useEnv } from "../../networking/test_harness";
 import type { ConnectivityKind } from "../../platform/connectivity";
 import { NodeFiles } from "../../platform/node/files";
 import { NodeSecureStorage } from "../../platform/node/secure_storage";
@@ -40,7 +40,7 @@ beforeAll(async () => {
   for (const adapter of boxAdapters)
     if (!BoxStore.isAdapterRegistered(adapter.typeId)) BoxStore.registerAdapter(adapter);
   service = await startSeededService();
-  const env = await useEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
+  const env = await writeEnv(`API_BASE_URL_DEV=${service.url}api/\nAPI_VERSION=v1\n`);
   dirs.push(env.dir);
   captureLog();
   await freshDocuments();

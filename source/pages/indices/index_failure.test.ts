@@ -2,11 +2,16 @@
 // against a scripted HTTP server on 127.0.0.1, and a closed port for a service out of reach.
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  json,
+  recordAlerts,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../../../test_support/client_harness";
 import { Children } from "../../models";
 import { ServiceFailure } from "../../networking/failures";
 import { HttpClient } from "../../networking/http_client";
 import { NetworkingService } from "../../networking/networking_service";
-import { json, recordAlerts, type ScriptedServer, startScriptedServer } from "../../networking/test_harness";
 import { GoToIndexesState } from "./go_to_indexes_state";
 import { IndicesDetailsState } from "./indices_details_state";
 

@@ -1,12 +1,10 @@
 // The index pages' states against the real demo service on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BoxStore } from "../../box_store";
+import { recordAlerts } from "../../../test_support/client_harness";
+import { type SignedInClient, startSignedInClient } from "../../../test_support/signed_in_client";
 import { F, Flavor } from "../../flavors";
 import { Children } from "../../models";
-import { boxAdapters } from "../../models/box_adapters";
 import { NetworkingService } from "../../networking";
-import { type SignedInClient, useSignedInClient } from "../../networking/signed_in_test_support";
-import { recordAlerts } from "../../networking/test_harness";
 import { IndiceProvider } from "../../providers/indice_provider";
 import { GoToIndexesState } from "./go_to_indexes_state";
 import { IndicesDetailsState, isSaved } from "./indices_details_state";
@@ -17,8 +15,7 @@ let client: SignedInClient;
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  for (const adapter of boxAdapters) BoxStore.registerAdapter(adapter);
-  client = await useSignedInClient(account);
+  client = await startSignedInClient(account);
 }, 120_000);
 afterAll(() => client?.dispose());
 beforeEach(() => {

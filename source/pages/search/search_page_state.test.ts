@@ -1,9 +1,15 @@
 // The search page's state against the real demo service on 127.0.0.1, through the real service client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureLog, recordAlerts, resetSettings } from "../../../test_support/client_harness";
+import {
+  firstRegulationId,
+  pagedQuery,
+  regulationCount,
+  searchSeed,
+} from "../../../test_support/search_seed";
+import { type SignedInClient, startSignedInClient } from "../../../test_support/signed_in_client";
 import { F, Flavor } from "../../flavors";
 import { NetworkingService, ReportedServiceError } from "../../networking";
-import { type SignedInClient, useSignedInClient } from "../../networking/signed_in_test_support";
-import { captureLog, recordAlerts, resetSettings } from "../../networking/test_harness";
 import {
   pageRows,
   type SearchPageDeps,
@@ -12,14 +18,13 @@ import {
   searchRequestBody,
   searchTokens,
 } from "./search_page_state";
-import { firstRegulationId, pagedQuery, regulationCount, searchSeed } from "./test_support";
 
 const account = { name: "lectora", password: "pa55-lectora" };
 let client: SignedInClient;
 
 beforeAll(async () => {
   F.setFlavor(Flavor.TSNA);
-  client = await useSignedInClient(account, { seed: searchSeed });
+  client = await startSignedInClient(account, { seed: searchSeed });
 }, 120_000);
 afterAll(() => client?.dispose());
 beforeEach(async () => {

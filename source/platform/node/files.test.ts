@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { tempDirectory } from "../../box_store/test_helpers";
+import { tempDirectory } from "../../../test_support/temp_files";
 import { FileLockedError, FileNotFoundError } from "../files";
 import { NodeFiles } from "./files";
 

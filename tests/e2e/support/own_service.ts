@@ -4,7 +4,7 @@ import {
   type SeededService,
   type SeededServiceOptions,
   startSeededService,
-} from "../../../service/test_support";
+} from "../../../test_support/demo_service";
 import { test } from "./fixtures";
 
 /**

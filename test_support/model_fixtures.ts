@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
-import { DecodeError } from "./decode_error";
+import { DecodeError } from "../source/models/decode_error";
 
 /** A fixture's JSON in compact form, keeping the key order written in the file. */
 export function compactFixture(name: string): string {

@@ -1,18 +1,18 @@
-// Shared fixtures of the service client's tests: a scripted server on 127.0.0.1, the asset
-// configuration in a temporary directory, and recorders for the log and the alerts.
+// What the service client's tests share: a scripted server on 127.0.0.1, the asset configuration
+// in a temporary directory, the settings store started as the app starts it, and recorders for the
+// log and the alerts.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BoxStore } from "../box_store";
-import { NodeAssets } from "../platform/node/assets";
-import { NodeFiles } from "../platform/node/files";
-import { NodeSecureStorage } from "../platform/node/secure_storage";
-import { HiveHelper } from "../utils/hive_helper";
-import { type ServiceAlert, setAlertPresenter } from "./alert_presenter";
-import { configureEndpoints } from "./app_endpoints";
-import { Logger } from "./logger";
+import { type ServiceAlert, setAlertPresenter } from "../source/networking/alert_presenter";
+import { configureEndpoints } from "../source/networking/app_endpoints";
+import { Logger } from "../source/networking/logger";
+import { nodePlatform } from "../source/platform/node";
+import { NodeAssets } from "../source/platform/node/assets";
+import { HiveHelper } from "../source/utils/hive_helper";
+import { initHiveDB } from "../source/utils/init_hive_db";
 
 export interface Received {
   readonly method: string;
@@ -66,14 +66,20 @@ export async function startScriptedServer(script: Script = (_, response) => json
   return scripted;
 }
 
+/** A temporary directory a helper made, and the way to remove it. */
+export interface TempDir {
+  readonly dir: string;
+  close(): Promise<void>;
+}
+
 /** Writes assets/.env into a fresh directory and points the endpoints at it. */
-export async function useEnv(text: string): Promise<{ dir: string; write(text: string): Promise<void> }> {
+export async function writeEnv(text: string): Promise<TempDir & { write(text: string): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), "qvn-env-"));
   await mkdir(join(dir, "assets"));
   const write = (content: string) => writeFile(join(dir, "assets", ".env"), content);
   await write(text);
   configureEndpoints(new NodeAssets(dir));
-  return { dir, write };
+  return { dir, write, close: () => removeDir(dir) };
 }
 
 export function removeDir(dir: string): Promise<void> {
@@ -92,13 +98,16 @@ export function recordAlerts(): ServiceAlert[] {
   return alerts;
 }
 
-/** The real settings store on a temporary directory, as start-up prepares it. */
-export async function useSettingsStore(): Promise<string> {
+/**
+ * The real settings store on a temporary device directory, prepared by `initHiveDB` as start-up
+ * prepares it (record adapters included). Once per test file: the store, like the app's, is
+ * prepared once per process.
+ */
+export async function openSettingsStore(): Promise<TempDir> {
   const dir = await mkdtemp(join(tmpdir(), "qvn-settings-"));
-  await BoxStore.init(new NodeFiles(join(dir, "documents")));
-  HiveHelper.init(new NodeSecureStorage(join(dir, "secrets.json")));
+  await initHiveDB(nodePlatform({ root: dir }));
   await HiveHelper.openBox();
-  return dir;
+  return { dir, close: () => removeDir(dir) };
 }
 
 /** Back to a fresh installation, then the given values. */

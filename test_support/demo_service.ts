@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningService, type ServiceOptions, startService } from "./server";
+import { type RunningService, type ServiceOptions, startService } from "../service/server";
 
 export interface TestService extends RunningService {
   dataDir: string;

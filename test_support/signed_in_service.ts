@@ -1,7 +1,7 @@
-// The set-up most service test files share, as Vitest hooks; kept apart from test_support.ts,
-// which the browser tests load too.
+// The set-up most service test files share, as Vitest hooks; kept apart from demo_service.ts,
+// which the end-to-end tests and the benchmarks load too.
 import { afterAll, beforeAll } from "vitest";
-import { startTestService, type TestService } from "./test_support";
+import { startTestService, type TestService } from "./demo_service";
 
 export interface SignedInService {
   readonly service: TestService;

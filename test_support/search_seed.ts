@@ -3,10 +3,10 @@
 // search page's state tests, its end-to-end test and its benchmark, which start the service with
 // `searchSeed` through `startSeededService`.
 import { join } from "node:path";
-import { buildDemoSeed, originPlaceholder } from "../../../service/catalogue";
-import { type DocumentMeta, type Item, readConstitution, toDocument } from "../../../service/converter";
-import type { SeedSet } from "../../../service/seed_set";
-import { projectRoot } from "../../../service/server";
+import { buildDemoSeed, originPlaceholder } from "../service/catalogue";
+import { type DocumentMeta, type Item, readConstitution, toDocument } from "../service/converter";
+import type { SeedSet } from "../service/seed_set";
+import { projectRoot } from "../service/server";
 
 /** How many regulations are added; every one of them matches the two words below. */
 export const regulationCount = 45;

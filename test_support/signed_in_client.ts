@@ -1,11 +1,8 @@
 // For state tests that talk to a demo service of their own through the real service client.
-import {
-  type SeededService,
-  type SeededServiceOptions,
-  startSeededService,
-} from "../../service/test_support";
-import { NetworkingService } from "./networking_service";
-import { removeDir, resetSettings, useEnv, useSettingsStore } from "./test_harness";
+
+import { NetworkingService } from "../source/networking/networking_service";
+import { openSettingsStore, resetSettings, writeEnv } from "./client_harness";
+import { type SeededService, type SeededServiceOptions, startSeededService } from "./demo_service";
 
 export interface SignedInClient {
   readonly service: SeededService;
@@ -26,17 +23,17 @@ async function signIn(account: { name: string; password: string }): Promise<stri
  * Starts the service with `account`, points the service client at it, keeps the settings in a
  * temporary store and signs the account in, leaving the settings as a sign-in leaves them.
  */
-export async function useSignedInClient(
+export async function startSignedInClient(
   account: { name: string; password: string },
   options: Omit<SeededServiceOptions, "accounts"> = {},
 ): Promise<SignedInClient> {
   const service = await startSeededService({ ...options, accounts: [account] });
-  const env = await useEnv(`API_BASE_URL_DEV=${service.apiBase}\nAPI_VERSION=v1\n`);
-  const settingsDir = await useSettingsStore();
+  const env = await writeEnv(`API_BASE_URL_DEV=${service.apiBase}\nAPI_VERSION=v1\n`);
+  const settings = await openSettingsStore();
   const dispose = async () => {
     await service.dispose();
-    await removeDir(env.dir);
-    await removeDir(settingsDir);
+    await env.close();
+    await settings.close();
   };
   const token = await signIn(account).catch(async (error: unknown) => {
     await dispose();

@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppendHandle, DirectoryEntry, EntryInfo, FileLock, Files } from "../platform/files";
-import { NodeFiles } from "../platform/node/files";
+import type { AppendHandle, DirectoryEntry, EntryInfo, FileLock, Files } from "../source/platform/files";
+import { NodeFiles } from "../source/platform/node/files";
 
 export async function tempDirectory(): Promise<{ dir: string; dispose(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), "boxes-"));

@@ -2,21 +2,23 @@
 // the settings box and the offline folders, offline copies kept as the document page keeps them,
 // and a provider started as at the next start of the app.
 import { randomUUID } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BoxStore } from "../box_store";
-import { F, Flavor } from "../flavors";
-import { DocDetailResponse, DownloadedDoc } from "../models";
-import { NodeSecureStorage } from "../platform/node/secure_storage";
-import { FileUtils } from "../utils/file_utils";
-import { HiveHelper } from "../utils/hive_helper";
-import { DownLoadProvider } from "./download_provider";
-import { freshStore } from "./test_support";
+import { BoxStore } from "../source/box_store";
+import { F, Flavor } from "../source/flavors";
+import { DocDetailResponse, DownloadedDoc } from "../source/models";
+import { NodeSecureStorage } from "../source/platform/node/secure_storage";
+import { DownLoadProvider } from "../source/providers/download_provider";
+import { FileUtils } from "../source/utils/file_utils";
+import { HiveHelper } from "../source/utils/hive_helper";
+import { freshStore } from "./collection_store";
 
 export interface OfflineDevice {
   /** The documents directory. */
   readonly dir: string;
+  /** Removes the documents directory and the secrets. */
+  close(): Promise<void>;
   /** Keeps the reply offline: its file and its record, as the document page's offline button does. */
   keep(reply: DocDetailResponse): Promise<void>;
   /** Starts the collection as the app's next start does and waits for its refresh to end. */
@@ -34,12 +36,17 @@ export async function offlineDevice(token?: string): Promise<OfflineDevice> {
   const files = await freshStore();
   const dir = files.rootPath;
   FileUtils.init(files);
-  HiveHelper.init(new NodeSecureStorage(join(tmpdir(), `qvn-secrets-${randomUUID()}.json`)));
+  const secrets = join(tmpdir(), `qvn-secrets-${randomUUID()}.json`);
+  HiveHelper.init(new NodeSecureStorage(secrets));
   await HiveHelper.openBox();
   if (token !== undefined) await HiveHelper.addToken(token);
   const downloads = () => BoxStore.openBox<DownloadedDoc>("downloadBox");
   return {
     dir,
+    async close() {
+      await rm(dir, { recursive: true, force: true });
+      await rm(secrets, { force: true });
+    },
     async keep(reply) {
       const id = reply.document?.id;
       if (id === undefined) throw new Error("A kept reply needs a document id");

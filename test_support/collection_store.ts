@@ -3,11 +3,11 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BoxStore } from "../box_store";
-import { Details, Document, Info } from "../models";
-import { boxAdapters } from "../models/box_adapters";
-import type { AppendHandle } from "../platform/files";
-import { NodeFiles } from "../platform/node/files";
+import { BoxStore } from "../source/box_store";
+import { Details, Document, Info } from "../source/models";
+import { boxAdapters } from "../source/models/box_adapters";
+import type { AppendHandle } from "../source/platform/files";
+import { NodeFiles } from "../source/platform/node/files";
 
 export class FlakyFiles extends NodeFiles {
   failAppends = 0;
