@@ -2,16 +2,34 @@ import { BoxStore } from "../box_store";
 import { DocDetailResponse, type Document } from "../models";
 import { type ChangesSummary, type DocumentChanges, summaryOf } from "../models/changes_record";
 import { DownloadedDoc } from "../models/saved_docs";
-import { downloadFile } from "../networking/download";
 import { HttpClient } from "../networking/http_client";
 import { Logger } from "../networking/logger";
 import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_service";
+import type { DatedRecord } from "../utils/dates";
 import { FileUtils } from "../utils/file_utils";
-import { currentToOf, type Freshness } from "../utils/freshness";
+import type { Freshness } from "../utils/freshness";
 import { BoxCollection, containsId } from "./box_collection";
 import { changedDocuments, documentIdOf, replyText, versionRequestText } from "./offline_refresh";
-import { KeptChanges } from "./offline_refresh_changes";
 import { readFreshness, writeFreshness } from "./offline_refresh_freshness";
+
+/**
+ * The date a kept document's text is current to. Date reading (and its date library) loads with the
+ * first copy it dates, after sign-in, not with the first screen; without it the date is left out.
+ */
+async function currentToFor(document: DatedRecord | undefined): Promise<string | undefined> {
+  try {
+    return (await import("../utils/freshness")).currentToOf(document);
+  } catch (error) {
+    Logger.info(`The date of a kept copy was not read: ${String(error)}`);
+    return undefined;
+  }
+}
+
+// The changes kept beside a refreshed copy, and the download of attachments, load with the first
+// signed-in use of the kept documents, not with the first screen.
+const keptChanges = async () => (await import("./offline_refresh_changes")).KeptChanges;
+const downloadFile: typeof import("../networking/download").downloadFile = async (...args) =>
+  (await import("../networking/download")).downloadFile(...args);
 
 export interface DownloadSnapshot {
   readonly downloadList: readonly DownloadedDoc[];
@@ -81,13 +99,10 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   /** Keeps a copy the reader just fetched: the service has sent it now, so it counts as checked. */
   async addDownload(record: DownloadedDoc): Promise<void> {
     const id = record.id;
+    const currentTo = id === undefined ? undefined : await currentToFor(record.document);
     const before = id === undefined ? undefined : this.#freshness.get(id);
     // Set before the addition, whose notification then shows it.
-    if (id !== undefined)
-      this.#setFreshness(id, {
-        checkedAt: this.now().toISOString(),
-        currentTo: currentToOf(record.document),
-      });
+    if (id !== undefined) this.#setFreshness(id, { checkedAt: this.now().toISOString(), currentTo });
     try {
       await this.addRecord(record);
     } catch (error) {
@@ -111,7 +126,10 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     await this.removeRecords(id);
     if (!kept) return;
     const root = await FileUtils.getAppDataRootPath();
-    if (root !== null) await KeptChanges.drop(root, id).catch(() => false);
+    if (root !== null)
+      await keptChanges()
+        .then((kept) => kept.drop(root, id))
+        .catch(() => false);
     this.#saveFreshness(root);
     await this.#freshnessWrite;
   }
@@ -120,13 +138,13 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   async readChanges(id: number): Promise<DocumentChanges | undefined> {
     const root = await FileUtils.getAppDataRootPath();
     if (root === null || !this.#changes.has(id)) return undefined;
-    return KeptChanges.read(root, id);
+    return (await keptChanges()).read(root, id);
   }
 
   /** "Mark as seen": the badge goes, and so does the previous version. */
   async markChangesSeen(id: number): Promise<void> {
     const root = await FileUtils.getAppDataRootPath();
-    if (root !== null && !(await KeptChanges.drop(root, id))) return;
+    if (root !== null && !(await (await keptChanges()).drop(root, id))) return;
     this.#changes.delete(id);
     this.notify();
   }
@@ -137,13 +155,19 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const ids = [...new Set(list.map((entry) => entry.id).filter((id): id is number => id !== undefined))];
     const [freshness, changes] = await Promise.all([
       readFreshness(root),
-      Promise.all(ids.map((id) => KeptChanges.load(root, id).catch(() => undefined))),
+      Promise.all(
+        ids.map((id) =>
+          keptChanges()
+            .then((kept) => kept.load(root, id))
+            .catch(() => undefined),
+        ),
+      ),
     ]);
     this.#freshness = freshness;
     // Copies kept before their freshness was recorded: the kept record still tells their date.
     for (const entry of list) {
       if (entry.id === undefined || freshness.get(entry.id)?.currentTo !== undefined) continue;
-      const currentTo = currentToOf(entry.document);
+      const currentTo = await currentToFor(entry.document);
       if (currentTo !== undefined) this.#setFreshness(entry.id, { currentTo });
     }
     for (const record of changes) {
@@ -236,14 +260,23 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     }
     const bytes = new TextEncoder().encode(JSON.stringify(reply.toJson()));
     if (containsId(this.list, id)) {
-      const refreshed = await KeptChanges.storeRefreshed(root, id, bytes, this.#changes.get(id), this.now());
+      const refreshed = await (await keptChanges()).storeRefreshed(
+        root,
+        id,
+        bytes,
+        this.#changes.get(id),
+        this.now(),
+      );
       if (refreshed.changes === undefined) this.#changes.delete(id);
       else this.#changes.set(id, refreshed.changes);
       if (!refreshed.stored) {
         this.notify();
         return false;
       }
-      this.#setFreshness(id, { checkedAt: this.now().toISOString(), currentTo: currentToOf(document) });
+      this.#setFreshness(id, {
+        checkedAt: this.now().toISOString(),
+        currentTo: await currentToFor(document),
+      });
       this.#saveFreshness(root);
     } else if (!(await FileUtils.writeBytes(path, bytes))) {
       return false;

@@ -6,7 +6,6 @@
 // copy and name it by length and CRC-32, so whatever step a refresh stops at, the folder holds
 // either the old copy and no changes that match it, or the new copy and its changes.
 import { crc32 } from "../box_store/crc32";
-import { changesBetween } from "../models/article_changes";
 import {
   type ChangesSummary,
   type CopyStamp,
@@ -71,6 +70,9 @@ export class KeptChanges {
       try {
         baseText = decoder.decode(base);
         copyText = decoder.decode(copy);
+        // The text comparison (and its diff library) loads with the first refresh, after sign-in:
+        // the first screen never computes changes.
+        const { changesBetween } = await import("../models/article_changes");
         articles = changesBetween(baseText, copyText);
       } catch (error) {
         Logger.info(`The changes of document ${id} were not computed: ${String(error)}`);

@@ -1,7 +1,10 @@
-import { downloadFile } from "../networking/download";
 import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
 import { ScreenState } from "./screen_state";
+
+// The download code loads with the first attachment opened, not with the first screen.
+const downloadFile: typeof import("../networking/download").downloadFile = async (...args) =>
+  (await import("../networking/download")).downloadFile(...args);
 
 export interface PdfDownloadSnapshot {
   /** Percentage of the current attachment download, 0 to 100. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { loadDateLocale } from "./date_locales";
 import { bindDateFormats, type DatedRecord, getAmbito, getDateToParse, parseDate } from "./tools";
 
 // Shows which key was looked up.
@@ -97,7 +98,8 @@ describe("parseDate", () => {
     ["ca", "05 març, 2021"],
     ["pt", "05 março, 2021"],
     ["fr", "05 March, 2021"],
-  ])("names the month in the bound language %s", (language, expected) => {
+  ])("names the month in the bound language %s", async (language, expected) => {
+    await loadDateLocale(language);
     bindDateFormats(language);
     for (const date of ["2021-03-05", "05/03/2021", "05-03-2021"]) {
       expect(parseDate(dated(date), t)).toBe(expected);

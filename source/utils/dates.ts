@@ -1,17 +1,12 @@
 // The date and scope labels of documents and search hits.
 import { format, isValid, type Locale, parse, parseISO } from "date-fns";
-import { ca, enUS, es, pt } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
+import { dateLocaleOf } from "./date_locales";
 
 /** A date-fns pattern bound to the locale whose month names it uses. */
 export interface DatePattern {
   readonly pattern: string;
   readonly locale: Locale;
-}
-
-const LOCALES: Readonly<Record<string, Locale>> = { en: enUS, es, ca, pt };
-
-function localeOf(languageCode: string): Locale {
-  return LOCALES[languageCode] ?? enUS;
 }
 
 /** Display form: two-digit day, full month name, comma, four-digit year ("05 March, 2021"). */
@@ -23,11 +18,12 @@ export let inputHiphenFormat: DatePattern = { pattern: "dd-MM-yyyy", locale: enU
 
 /**
  * Rebinds the three patterns to an interface language ("en", "es", "ca", "pt"); the home page
- * calls it on every build so that month names follow the chosen language. Other codes fall back to
- * English.
+ * calls it on every build so that month names follow the chosen language. The language's locale
+ * must have been loaded (`loadDateLocale`, which loading its translation table does); other codes
+ * fall back to English.
  */
 export function bindDateFormats(languageCode: string): void {
-  const locale = localeOf(languageCode);
+  const locale = dateLocaleOf(languageCode) ?? enUS;
   dateFormat = { pattern: dateFormat.pattern, locale };
   inputFormat = { pattern: inputFormat.pattern, locale };
   inputHiphenFormat = { pattern: inputHiphenFormat.pattern, locale };
