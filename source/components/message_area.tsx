@@ -1,10 +1,10 @@
-import { useIonToast } from "@ionic/react";
 import { useEffect } from "react";
 import { scaffoldMessangerKey } from "../constants";
+import { useOnDemandToast } from "./on_demand_overlays";
 
 /** The application's message area: snack bars shown at the bottom for a few seconds. */
 export function MessageArea() {
-  const [present] = useIonToast();
+  const [present] = useOnDemandToast();
   useEffect(
     () =>
       scaffoldMessangerKey.attach({

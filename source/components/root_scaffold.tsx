@@ -1,4 +1,4 @@
-import { IonMenu, useIonAlert } from "@ionic/react";
+import { IonMenu } from "@ionic/react";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { drawerKey, navigatorKey } from "../constants";
 import { Logger } from "../networking/logger";
@@ -6,6 +6,7 @@ import { loginRoute } from "../routes";
 import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
+import { useOnDemandAlert } from "./on_demand_overlays";
 
 // The drawer's content (its entries, their icons and list items) loads with its first opening, not
 // with the first screen; the service worker keeps it for offline use.
@@ -50,7 +51,7 @@ export function RootScaffoldView({ onDrawerChange, children }: RootScaffoldViewP
   const [openings, setOpenings] = useState(0);
   // The drawer's content lives from the start of an opening to the end of the closing slide.
   const [mounted, setMounted] = useState(false);
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useOnDemandAlert();
 
   const openNow = useRef(false);
   const slidingIn = useRef(false);

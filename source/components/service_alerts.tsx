@@ -1,12 +1,12 @@
-import { useIonAlert } from "@ionic/react";
 import { useEffect } from "react";
 import { setAlertPresenter } from "../networking/alert_presenter";
 import { useTrans } from "./l10n";
+import { useOnDemandAlert } from "./on_demand_overlays";
 
 /** The service client's alerts, as Ionic dialogs: translated title and message, one "OK" button. */
 export function ServiceAlerts() {
   const t = useTrans();
-  const [present] = useIonAlert();
+  const [present] = useOnDemandAlert();
   useEffect(() => {
     const previous = setAlertPresenter({
       present: (alert) =>

@@ -31,6 +31,8 @@ test("the home buttons' counts and a snack bar's action reach AA contrast", asyn
 
   // A snack bar with an action, as the reader shows them, over the home page.
   await page.evaluate(async () => {
+    // The toast's component loads after the home page shows, not with the first screen.
+    await customElements.whenDefined("ion-toast");
     const toast = document.createElement("ion-toast");
     toast.className = "qvn-snack-bar";
     toast.message = "Guardado para consultarlo sin conexión";

@@ -1,7 +1,8 @@
-import { IonContent, IonPage, IonSpinner, useIonAlert } from "@ionic/react";
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { type FormEvent, useMemo, useState } from "react";
 import { useTrans } from "../../components/l10n";
 import { OfflineBar } from "../../components/offline_bar";
+import { useOnDemandAlert } from "../../components/on_demand_overlays";
 import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { F } from "../../flavors";
@@ -17,7 +18,7 @@ const logFailure = (error: unknown) => Logger.error("A credential could not be s
 /** The sign-in screen: the edition's title and background, the account form and a disclaimer. */
 export function LoginScreen() {
   const t = useTrans();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useOnDemandAlert();
   const [account, setAccount] = useState("");
   const [password, setPassword] = useState("");
   const [state, { loading }] = useScreenState(

@@ -11,7 +11,7 @@
 //   articles, onGoTo(fieldId)  a reference typed in the search bar ("art. 135") opens its article
 // Give it the document id as React key, so a new document starts outside search mode.
 
-import { IonButton, IonIcon, useIonAlert } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import {
   download,
   downloadOutline,
@@ -25,6 +25,7 @@ import {
 import { useRef, useState } from "react";
 import { useBackLayer } from "../../components/back_layers";
 import { useTrans } from "../../components/l10n";
+import { useOnDemandAlert } from "../../components/on_demand_overlays";
 import type { ReferencedArticle } from "../../components/reference_choice";
 import { tkey } from "../../utils/app_localizations";
 import { DocSearchBar } from "./doc_search_bar";
@@ -161,7 +162,7 @@ function HeaderButton({ icon, label, onClick, testId, className, small }: Header
  */
 function useConfirmationDialog(): (texts: readonly string[], action: () => void) => void {
   const t = useTrans();
-  const [present] = useIonAlert();
+  const [present] = useOnDemandAlert();
   return ([title, message], action) => {
     void present({
       header: t(title ?? ""),

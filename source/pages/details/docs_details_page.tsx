@@ -8,7 +8,6 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-  useIonToast,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
@@ -16,6 +15,7 @@ import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
+import { useOnDemandToast } from "../../components/on_demand_overlays";
 import { useDownLoadProvider, useFavProvider } from "../../components/shared_state_scope";
 import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
@@ -96,7 +96,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   useEffect(() => {
     if (kind === "text") state.openAtAddress();
   }, [kind, state]);
-  const [presentCitedVersion] = useIonToast();
+  const [presentCitedVersion] = useOnDemandToast();
   const citedVersionDiffers = state.citedVersionDiffers;
   useEffect(() => {
     if (!citedVersionDiffers) return;

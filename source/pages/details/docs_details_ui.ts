@@ -1,8 +1,9 @@
 // The screen facilities of the document page: Ionic dialogs and snack bars, navigator pushes, the
 // clipboard and the text-size sheet, handed to its state as `DocsDetailsUi`.
-import { type ToastButton, useIonAlert, useIonToast } from "@ionic/react";
+import type { ToastButton } from "@ionic/react";
 import { useMemo } from "react";
 import { useTrans } from "../../components/l10n";
+import { useOnDemandAlert, useOnDemandToast } from "../../components/on_demand_overlays";
 import { navigatorKey } from "../../constants";
 import type { DocsDetailsUi } from "./docs_details_page_state";
 
@@ -14,8 +15,8 @@ export interface FontSheet {
 /** The dialogs, snack bars and pages the state asks for, as Ionic overlays and navigator pushes. */
 export function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): DocsDetailsUi {
   const t = useTrans();
-  const [presentAlert] = useIonAlert();
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentAlert] = useOnDemandAlert();
+  const [presentToast, dismissToast] = useOnDemandToast();
   return useMemo(() => {
     // One snack bar at a time: a new one takes the place of the last.
     const snackBar = (message: string, button?: ToastButton) =>

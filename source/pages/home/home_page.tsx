@@ -1,6 +1,8 @@
+import { useEffect } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { useLocalizations, useTrans } from "../../components/l10n";
+import { preloadOverlays } from "../../components/on_demand_overlays";
 import { SearchBarHome } from "../../components/search_bar_home";
 import { navigatorKey } from "../../constants";
 import { F } from "../../flavors";
@@ -19,6 +21,8 @@ export function HomePage() {
   // Every build binds the shared date formats to the interface language, so month names follow it.
   bindDateFormats(useLocalizations().locale);
   useRefreshNotice();
+  // Signed in, dialogs and snack bars follow a tap: their code loads now rather than at the first.
+  useEffect(preloadOverlays, []);
 
   return (
     <CommonScaffold pageName="HomePage" title={<AppBarTitle title={t(F.title)} />}>

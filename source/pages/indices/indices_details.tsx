@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { star, starOutline } from "ionicons/icons";
 import { useCallback, useSyncExternalStore } from "react";
 import { AppBarTitle } from "../../components/app_bar_title";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { useTrans } from "../../components/l10n";
 import { NodeItem } from "../../components/node_item";
+import { useOnDemandAlert } from "../../components/on_demand_overlays";
 import { useIndiceProvider } from "../../components/shared_state_scope";
 import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
@@ -21,7 +22,7 @@ export function IndicesDetails({ node }: { node: Children }) {
   const t = useTrans();
   const indices = useIndiceProvider();
   const { favList } = useSyncExternalStore(indices.subscribe, indices.getSnapshot);
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useOnDemandAlert();
   const [state] = useScreenState(
     () =>
       new IndicesDetailsState(node, {
