@@ -130,6 +130,60 @@ function splitIonicReact(): Plugin {
   };
 }
 
+const iconPrefix = "\0qvn-ionicon:";
+const fromIonicons = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+
+/**
+ * Ionicons declares every icon in its one module, so every icon the app shows anywhere lands in
+ * that module's chunk, the first screen's. In the build, each icon the app imports is a module of
+ * its own instead, and loads with the pages that show it.
+ */
+function splitIonicons(): Plugin {
+  let icons = new Map<string, string>();
+  return {
+    name: "qvn-split-ionicons",
+    apply: "build",
+    enforce: "pre",
+    buildStart() {
+      const code = readFileSync(
+        resolve(import.meta.dirname, "node_modules/ionicons/icons/index.mjs"),
+        "utf8",
+      );
+      icons = new Map(
+        [...code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, value]) => [
+          name ?? "",
+          value ?? "",
+        ]),
+      );
+      if (icons.size === 0) this.warn("Ionicons' icons were not found: the first screen loads them all");
+    },
+    resolveId(id) {
+      return id.startsWith(iconPrefix) ? id : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(iconPrefix)) return undefined;
+      const name = id.slice(iconPrefix.length);
+      const value = icons.get(name);
+      return value === undefined ? undefined : `export const ${name} = ${value};\n`;
+    },
+    transform(code, id) {
+      if (!/[\\/]source[\\/].*\.tsx?$/.test(id) || !code.includes("ionicons/icons")) return undefined;
+      const rewritten = code.replace(fromIonicons, (whole, list: string) => {
+        const specifiers = list
+          .split(",")
+          .map((raw) => raw.trim())
+          .filter((specifier) => specifier !== "");
+        const names = specifiers.map((specifier) => /^(\w+)(?:\s+as\s+\w+)?$/.exec(specifier)?.[1]);
+        if (names.some((name) => name === undefined || !icons.has(name))) return whole;
+        return specifiers
+          .map((specifier, i) => `import { ${specifier} } from ${JSON.stringify(iconPrefix + names[i])};`)
+          .join("\n");
+      });
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
 const mime: Record<string, string> = {
   ".json": "application/json",
   ".png": "image/png",
@@ -165,6 +219,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   plugins: [
     splitIonicReact(),
+    splitIonicons(),
     react(),
     appAssets(),
     VitePWA({
