@@ -118,6 +118,7 @@ function open(
     canShare?: boolean;
     storedFontSize?: string | null;
     opening?: DocumentOpening;
+    title?: string;
   } = {},
 ): Setup {
   const ui = recordingUi();
@@ -127,7 +128,7 @@ function open(
   const downloads = new DownLoadProvider();
   const state = new DocsDetailsPageState(
     id,
-    "Initial",
+    options.title ?? "Initial",
     {
       connectivity: { current: async () => options.kind ?? "wifi" },
       favs,
@@ -344,6 +345,24 @@ describe("favourite, offline copy, share and title", () => {
     ]);
     ui.actions[0]?.();
     expect(ui.calls).toContain("favs");
+    state.dispose();
+  });
+
+  it("opened from an address with no title, offline and never kept, takes the favourite's title", async () => {
+    const online = open(lawId);
+    online.state.start();
+    await settled(online.state);
+    await online.favs.loaded;
+    await online.state.doFav();
+    online.state.dispose();
+
+    // Started before its collection has loaded, as a page opened straight from an address is.
+    const { state, favs } = open(lawId, { kind: "none", title: "" });
+    state.start();
+    await favs.loaded;
+    await settled(state);
+    expect([state.kind, state.pageTitle]).toEqual(["offline", expect.stringMatching(/Ley 39\/2015/)]);
+    await state.doFav();
     state.dispose();
   });
 

@@ -138,7 +138,14 @@ export class DocsDetailsPageState extends ScreenState<number> {
 
   /** Opening: listens to both collections, starts the load and the stored text size. */
   protected override onStart(): void {
-    const changed = () => this.notify();
+    // Opened from an address, the page knows no title; a favourite or kept copy of it does, and
+    // offline with no copy that is the only title the bar can show.
+    // The collections may still be loading: whichever arrives first names the page.
+    const changed = () => {
+      if (this.pageTitle === "") this.pageTitle = this.#keptTitle() ?? "";
+      this.notify();
+    };
+    if (this.pageTitle === "") this.pageTitle = this.#keptTitle() ?? "";
     this.#unsubscribe.push(this.deps.favs.subscribe(changed), this.deps.downloads.subscribe(changed));
     void this.docById(this.id);
     void this.getStoredFontize();
@@ -164,6 +171,11 @@ export class DocsDetailsPageState extends ScreenState<number> {
 
   get document(): Document | undefined {
     return this.docDetails?.document;
+  }
+
+  #keptTitle(): string | undefined {
+    const kept = [...this.deps.favs.favList, ...this.deps.downloads.downloadList];
+    return kept.find((entry) => entry.id === this.id && entry.document?.title)?.document?.title;
   }
 
   get isFav(): boolean {
