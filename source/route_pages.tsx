@@ -18,37 +18,50 @@ import { F } from "./flavors";
 import { Children } from "./models/home_indices";
 import { LoginScreen } from "./pages/auth/login_screen";
 import type { IndexNodeFields, Route } from "./routes";
+import { loadDatesOfLanguage } from "./utils/date_locales";
 
-const HomePage = lazy(() => import("./pages/home/home_page").then((m) => ({ default: m.HomePage })));
+// A page's code and the month names of the language in force load together, so no page shows a
+// date before they are in; the login screen, which shows none, does not wait for them.
+function withDates<M>(page: Promise<M>): Promise<M> {
+  return Promise.all([page, loadDatesOfLanguage()]).then(([loaded]) => loaded);
+}
+
+const HomePage = lazy(() =>
+  withDates(import("./pages/home/home_page")).then((m) => ({ default: m.HomePage })),
+);
 const DocsDetailsPage = lazy(() =>
-  import("./pages/details/docs_details_page").then((m) => ({ default: m.DocsDetailsPage })),
+  withDates(import("./pages/details/docs_details_page")).then((m) => ({ default: m.DocsDetailsPage })),
 );
 const PhotoViewScreen = lazy(() =>
-  import("./pages/details/photo_view_screen").then((m) => ({ default: m.PhotoViewScreen })),
+  withDates(import("./pages/details/photo_view_screen")).then((m) => ({ default: m.PhotoViewScreen })),
 );
-const SearchPage = lazy(() => import("./pages/search/search_page").then((m) => ({ default: m.SearchPage })));
+const SearchPage = lazy(() =>
+  withDates(import("./pages/search/search_page")).then((m) => ({ default: m.SearchPage })),
+);
 const GoToIndexes = lazy(() =>
-  import("./pages/indices/go_to_indexes").then((m) => ({ default: m.GoToIndexes })),
+  withDates(import("./pages/indices/go_to_indexes")).then((m) => ({ default: m.GoToIndexes })),
 );
 const IndicesDetails = lazy(() =>
-  import("./pages/indices/indices_details").then((m) => ({ default: m.IndicesDetails })),
+  withDates(import("./pages/indices/indices_details")).then((m) => ({ default: m.IndicesDetails })),
 );
-const FavPage = lazy(() => import("./pages/home/fav_page").then((m) => ({ default: m.FavPage })));
+const FavPage = lazy(() => withDates(import("./pages/home/fav_page")).then((m) => ({ default: m.FavPage })));
 const DownloadPage = lazy(() =>
-  import("./pages/home/download_page").then((m) => ({ default: m.DownloadPage })),
+  withDates(import("./pages/home/download_page")).then((m) => ({ default: m.DownloadPage })),
 );
 const ChangesPage = lazy(() =>
-  import("./pages/changes/changes_page").then((m) => ({ default: m.ChangesPage })),
+  withDates(import("./pages/changes/changes_page")).then((m) => ({ default: m.ChangesPage })),
 );
 const SettingsPage = lazy(() =>
-  import("./pages/home/settings_page").then((m) => ({ default: m.SettingsPage })),
+  withDates(import("./pages/home/settings_page")).then((m) => ({ default: m.SettingsPage })),
 );
-const HelpPage = lazy(() => import("./pages/home/help_page").then((m) => ({ default: m.HelpPage })));
+const HelpPage = lazy(() =>
+  withDates(import("./pages/home/help_page")).then((m) => ({ default: m.HelpPage })),
+);
 const ContactPage = lazy(() =>
-  import("./pages/home/contact/contact_page").then((m) => ({ default: m.ContactPage })),
+  withDates(import("./pages/home/contact/contact_page")).then((m) => ({ default: m.ContactPage })),
 );
 const InformationPage = lazy(() =>
-  import("./pages/home/information_page").then((m) => ({ default: m.InformationPage })),
+  withDates(import("./pages/home/information_page")).then((m) => ({ default: m.InformationPage })),
 );
 
 /** What a page may tell the navigator about itself while it is open. */

@@ -1,5 +1,5 @@
 import { type AppLocalizations, AppLocalizationsLoader, languageCodeOf } from "../utils/app_localizations";
-import { loadDateLocale } from "../utils/date_locales";
+import { followLanguage } from "../utils/date_locales";
 import { platform } from "../utils/start_up";
 
 let loader: AppLocalizationsLoader | undefined;
@@ -7,12 +7,13 @@ const ready = new Map<string, AppLocalizations>();
 
 /**
  * Loads a language's table through the app's one loader, so a table that the settings page loaded
- * before switching is the one the root shows, in the same frame as the switch. The language's month
- * names load with it: no screen shows a date before its table is in force.
+ * before switching is the one the root shows, in the same frame as the switch. Once a page that
+ * may show a date has been opened, the language's month names load with it, so a switch never
+ * shows a date before they are in.
  */
 export async function loadTable(code: string): Promise<AppLocalizations> {
   loader ??= new AppLocalizationsLoader(platform().assets);
-  const [table] = await Promise.all([loader.load(code), loadDateLocale(languageCodeOf(code))]);
+  const [table] = await Promise.all([loader.load(code), followLanguage(languageCodeOf(code))]);
   ready.set(languageCodeOf(code), table);
   return table;
 }

@@ -2,7 +2,6 @@ export { type AlertPresenter, type ServiceAlert, setAlertPresenter } from "./ale
 export { AppEndpoints, configureEndpoints, getBaseUrl, getEndpointUrl, loadBaseUrl } from "./app_endpoints";
 export { ConfigurationError, type ConfigurationProblem } from "./configuration_error";
 export { Connection, connectivityText } from "./connectivity_check";
-export { type DownloadProgress, downloadFile, type FileSender, quietSender } from "./download";
 export {
   ConnectionFailure,
   type FailureKind,

@@ -1,6 +1,6 @@
-// The month names of each interface language, loaded with the language's translation table: the
-// first screen carries no locale it does not show, and a date is never shown before its language's
-// month names are ready.
+// The month names of each interface language, loaded with the first page that may show a date and
+// then with each language's translation table: the login screen carries no locale, and a date is
+// never shown before its language's month names are ready.
 import type { Locale } from "date-fns";
 import { Logger } from "../networking/logger";
 
@@ -25,6 +25,24 @@ export async function loadDateLocale(languageCode: string): Promise<void> {
   } catch (error) {
     Logger.error(`The month names of ${languageCode} could not be loaded`, error);
   }
+}
+
+let language = "en";
+let datesShown = false;
+
+/**
+ * Follows the interface language (its translation table loads with this): once a page that may show
+ * a date has been opened, the language's month names load too.
+ */
+export function followLanguage(languageCode: string): Promise<void> {
+  language = languageCode;
+  return datesShown ? loadDateLocale(languageCode) : Promise.resolve();
+}
+
+/** Loads the month names of the language in force, for a page that may show a date. */
+export function loadDatesOfLanguage(): Promise<void> {
+  datesShown = true;
+  return loadDateLocale(language);
 }
 
 /** The loaded locale of a language; undefined for one not loaded (or not supported). */

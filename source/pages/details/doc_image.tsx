@@ -3,7 +3,7 @@ import { alertCircleOutline } from "ionicons/icons";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useTrans } from "../../components/l10n";
 import { navigatorKey } from "../../constants";
-import { downloadFile, quietSender } from "../../networking";
+import { downloadFile, quietSender } from "../../networking/download";
 
 type ImageState =
   | { readonly status: "loading"; readonly progress: number | undefined; readonly url: string | undefined }
