@@ -5,7 +5,7 @@
 
 import {
   type BodyFields,
-  DocDetailResponse,
+  type DocDetailResponse,
   type Document,
   DownloadedDoc,
   FavDoc,
@@ -20,8 +20,6 @@ import type { FavProvider } from "../../providers/fav_provider";
 import { ScreenState } from "../../providers/screen_state";
 import { tkey } from "../../utils/app_localizations";
 import { FileUtils } from "../../utils/file_utils";
-import { foldedArticleMatcher } from "../../utils/folded_filter";
-import { HiveHelper } from "../../utils/hive_helper";
 import {
   type ItemPosition,
   type ItemPositionsListener,
@@ -29,7 +27,22 @@ import {
   ScrollAssist,
   topPlace,
 } from "../../utils/scroll_assist";
-import { fieldMarkCount } from "./field_html";
+import { articleMatcher, DocSearch, firstVisibleItem } from "./doc_search_state";
+import {
+  decodeReply,
+  hasOfflineCopy,
+  isDocumentId,
+  isInValidContent,
+  isInValidFiles,
+  type LoadFailure,
+  offlineCopyPath,
+  readOfflineCopy,
+  shownDocument,
+  storedFontSize,
+} from "./document_loading";
+
+// The matcher and the loading terms are offered with the state that uses them.
+export { articleMatcher, isDocumentId, type LoadFailure };
 
 export const defaultFontSize = 16;
 
@@ -76,17 +89,6 @@ export interface DocumentOpening {
   readonly version?: string | undefined;
 }
 
-/** True for the ids the service hands out; nothing else may reach a path or an address. */
-export function isDocumentId(id: unknown): id is number {
-  return typeof id === "number" && Number.isSafeInteger(id) && id >= 0;
-}
-
-/**
- * Why a load ended without a document: no connection and no offline copy, or the service's reply
- * failed or was not a document.
- */
-export type LoadFailure = "offline" | "failed";
-
 export class DocsDetailsPageState extends ScreenState<number> {
   isLoading = true;
   loadFailure: LoadFailure | undefined;
@@ -110,7 +112,6 @@ export class DocsDetailsPageState extends ScreenState<number> {
   markCounts: (number | undefined)[] = [];
   /** Settles once every kept field's marks are counted (or the search has changed). */
   marksCounted: Promise<void> = Promise.resolve();
-  #allMarksCounted = false;
   showIndice = false;
   pageTitle: string;
   /** The screen facilities; the component renews them when the language changes. */
@@ -121,6 +122,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
 
   readonly #unsubscribe: (() => void)[] = [];
   #opening: DocumentOpening;
+  readonly #search = new DocSearch(this, (apply) => this.#change(apply));
 
   constructor(
     readonly id: number,
@@ -197,17 +199,11 @@ export class DocsDetailsPageState extends ScreenState<number> {
   }
 
   static isInValidContent(reply: DocDetailResponse | undefined): boolean {
-    const body = reply?.document?.bodyFields;
-    return body === undefined || body.length === 0;
+    return isInValidContent(reply);
   }
 
   static isInValidFiles(reply: DocDetailResponse | undefined): boolean {
-    const files = reply?.document?.fileFields;
-    const last = files?.[files.length - 1];
-    if (last === undefined) return true;
-    const name = last.id ?? "";
-    const dot = name.lastIndexOf(".");
-    return dot < 0 || name.slice(dot + 1).toLowerCase() !== "pdf";
+    return isInValidFiles(reply);
   }
 
   isInValidContent(reply: DocDetailResponse | undefined): boolean {
@@ -293,28 +289,19 @@ export class DocsDetailsPageState extends ScreenState<number> {
     });
   }
 
-  async isAlreadyDownload(id: number): Promise<boolean> {
-    try {
-      return await FileUtils.doesFileExist(await this.#copyPath(id));
-    } catch (error) {
-      Logger.info(`The offline copy could not be checked: ${String(error)}`);
-      return false;
-    }
+  isAlreadyDownload(id: number): Promise<boolean> {
+    return hasOfflineCopy(id);
   }
 
   /** The offline copy, decoded; fails when it cannot be read or is not a document reply. */
-  async readSavedData(id: number): Promise<DocDetailResponse> {
-    const json = await FileUtils.readJSON(await this.#copyPath(id));
-    if (json === null) throw new Error(`The offline copy of document ${id} cannot be read`);
-    return DocDetailResponse.fromJson(json);
+  readSavedData(id: number): Promise<DocDetailResponse> {
+    return readOfflineCopy(id);
   }
 
   async updateFromOnline(id: number): Promise<void> {
     const reply = await this.deps.getDocDetails(id);
     if (this.disposed) return;
-    // A server error is not an empty document: its body, whatever it holds, is not the reply.
-    if (reply.statusCode >= 500) throw new Error(`The service answered ${reply.statusCode}`);
-    const decoded = DocDetailResponse.fromJson(JSON.parse(reply.body));
+    const decoded = decodeReply(reply);
     this.#change(() => {
       this.docDetails = decoded;
       this.#apply(decoded);
@@ -323,16 +310,10 @@ export class DocsDetailsPageState extends ScreenState<number> {
   }
 
   #apply(reply: DocDetailResponse): void {
-    const document = reply.document;
-    if (document === undefined) return;
-    if (!DocsDetailsPageState.isInValidContent(reply)) {
-      this.allBodyList = this.bodyList = document.bodyFields ?? [];
-      this.pageTitle = document.title ?? "";
-    }
-    if (!DocsDetailsPageState.isInValidFiles(reply)) {
-      this.fileList = document.fileFields ?? [];
-      this.pageTitle = document.title ?? "";
-    }
+    const shown = shownDocument(reply);
+    if (shown.bodyList !== undefined) this.allBodyList = this.bodyList = shown.bodyList;
+    if (shown.fileList !== undefined) this.fileList = shown.fileList;
+    if (shown.title !== undefined) this.pageTitle = shown.title;
   }
 
   async getStoredFontize(): Promise<void> {
@@ -346,12 +327,6 @@ export class DocsDetailsPageState extends ScreenState<number> {
       const size = stored === null ? Number.NaN : Number.parseFloat(stored);
       if (Number.isFinite(size) && size > 0) this.fontSize = size;
     });
-  }
-
-  async #copyPath(id: number): Promise<string> {
-    const root = await FileUtils.getAppDataRootPath();
-    if (root === null) throw new Error("No documents directory");
-    return FileUtils.documentJsonPath(root, id);
   }
 
   // ---- where an address opens the page ----
@@ -418,7 +393,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
     const details = this.docDetails;
     // The copy is written in both directions and nobody waits for it; a failure is only logged.
     if (details !== undefined) {
-      this.#copyPath(this.id)
+      offlineCopyPath(this.id)
         .then((path) => FileUtils.writeJSON(details, path))
         .catch((error: unknown) => Logger.info(`The offline copy was not written: ${String(error)}`));
     }
@@ -520,73 +495,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
   // ---- in-document search ----
 
   onSearch(query: string | null | undefined): void {
-    const q = query ?? "";
-    if (q.trim() === "") {
-      this.#endSearch();
-      return;
-    }
-    const changed = q !== this.searchQuery;
-    this.#change(() => {
-      if (changed) this.bodyList = this.allBodyList;
-      const matches = articleMatcher(q);
-      this.bodyList = this.bodyList.filter(matches);
-      this.hitCount = this.bodyList.length;
-      this.searchQuery = q;
-      this.isSearching = true;
-      if (changed) {
-        this.markCounts = new Array(this.bodyList.length).fill(undefined);
-        this.#allMarksCounted = false;
-        // A new result list opens at its first hit, and the position says so.
-        this.currentIndex = 0;
-        this.currentMark = 0;
-      }
-    });
-    if (changed && this.bodyList.length > 0)
-      ScrollAssist.scrollTo(this.itemScrollController, 0, { mark: 0, list: this.bodyList });
-    if (changed) this.marksCounted = this.#countMarks(this.bodyList);
-  }
-
-  // Counting the marks of a few hundred long articles takes longer than the count of fields the
-  // reader waits for: it runs in slices between frames, and the position shows once it is done.
-  async #countMarks(list: readonly BodyFields[]): Promise<void> {
-    const counts = this.markCounts;
-    let slice = Date.now();
-    for (let i = 0; i < list.length; i++) {
-      if (this.disposed || this.bodyList !== list || this.markCounts !== counts) return;
-      this.#placesIn(i);
-      if (Date.now() - slice > 8) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        slice = Date.now();
-      }
-    }
-    if (this.disposed || this.bodyList !== list || this.markCounts !== counts) return;
-    this.#change(() => {
-      this.#allMarksCounted = true;
-    });
-  }
-
-  /** Back to the whole text, at the field the reader was on and as far into it. */
-  #endSearch(): void {
-    const wasSearching = this.isSearching;
-    const positions = this.itemPositionsListener;
-    const place = wasSearching ? topPlace(positions?.itemPositions) : undefined;
-    const shown = (positions?.items as readonly BodyFields[] | undefined) ?? this.bodyList;
-    const field = place === undefined ? this.bodyList[this.currentIndex] : shown[place.index];
-    const index = field === undefined ? -1 : this.allBodyList.indexOf(field);
-    this.#change(() => {
-      this.bodyList = this.allBodyList;
-      this.searchQuery = "";
-      this.isSearching = false;
-      this.markCounts = [];
-      this.#allMarksCounted = false;
-      this.currentMark = 0;
-      if (index >= 0) this.currentIndex = index;
-    });
-    if (wasSearching && index >= 0)
-      ScrollAssist.scrollTo(this.itemScrollController, index, {
-        within: place?.within ?? 0,
-        list: this.allBodyList,
-      });
+    this.#search.onSearch(query);
   }
 
   /**
@@ -594,29 +503,12 @@ export class DocsDetailsPageState extends ScreenState<number> {
    * undefined while they are being counted.
    */
   get hitPlaces(): number | undefined {
-    if (!this.#allMarksCounted) return undefined;
-    let places = 0;
-    for (let i = 0; i < this.bodyList.length; i++) places += this.#placesIn(i);
-    return places;
+    return this.#search.hitPlaces;
   }
 
   /** Which of `hitPlaces` the search stands on, from 1; 0 when nothing was kept. */
   get hitPosition(): number {
-    if (this.bodyList.length === 0) return 0;
-    const field = Math.min(this.currentIndex, this.bodyList.length - 1);
-    let position = 0;
-    for (let i = 0; i < field; i++) position += this.#placesIn(i);
-    return position + Math.min(this.currentMark, this.#placesIn(field) - 1) + 1;
-  }
-
-  #placesIn(field: number): number {
-    let count = this.markCounts[field];
-    if (count === undefined) {
-      const kept = this.bodyList[field];
-      count = kept === undefined || !this.isSearching ? 0 : fieldMarkCount(kept, this.searchQuery);
-      if (field < this.markCounts.length) this.markCounts[field] = count;
-    }
-    return Math.max(1, count);
+    return this.#search.hitPosition;
   }
 
   /** Whether the field holds the query as one phrase, in one of its accent variants. */
@@ -625,71 +517,19 @@ export class DocsDetailsPageState extends ScreenState<number> {
   }
 
   _getFirstVisibleItem(positions: readonly ItemPosition[]): number | undefined {
-    let best: ItemPosition | undefined;
-    for (const position of positions) {
-      if (position.itemTrailingEdge <= 0) continue;
-      if (best === undefined || position.itemTrailingEdge < best.itemTrailingEdge) best = position;
-    }
-    return best?.index;
+    return firstVisibleItem(positions);
   }
 
   _scrollToNextItem(): void {
-    this.#step(+1);
+    this.#search.step(+1);
   }
 
   _scrollToPreviousItem(): void {
-    this.#step(-1);
+    this.#search.step(-1);
   }
 
   onNavigate(forward: boolean): void {
     if (forward) this._scrollToNextItem();
     else this._scrollToPreviousItem();
   }
-
-  #step(delta: number): void {
-    const positions = this.itemPositionsListener?.itemPositions;
-    if (positions === undefined || this.bodyList.length === 0) return;
-    const first = this._getFirstVisibleItem(positions);
-    if (first === undefined) return;
-    const last = this.bodyList.length - 1;
-    let field = this.currentIndex;
-    let mark = this.currentMark;
-    const current = positions.find((position) => position.index === field);
-    if (current === undefined || current.itemLeadingEdge >= 1 || current.itemTrailingEdge <= 0) {
-      // The reader scrolled away from the last hit: the steps go on from the article at the top.
-      const top = positions.find((position) => position.index === first);
-      field = Math.min(first + (delta > 0 && (top?.itemLeadingEdge ?? 0) < 0 ? 1 : 0), last);
-      mark = delta > 0 ? -1 : 0;
-    }
-    if (delta > 0) {
-      if (mark + 1 < this.#placesIn(field)) mark += 1;
-      else if (field < last) {
-        field += 1;
-        mark = 0;
-      }
-    } else if (mark > 0) {
-      mark -= 1;
-    } else if (field > 0) {
-      field -= 1;
-      mark = this.#placesIn(field) - 1;
-    }
-    ScrollAssist.scrollTo(this.itemScrollController, field, { mark, list: this.bodyList });
-    this.#change(() => {
-      this.currentIndex = field;
-      this.currentMark = mark;
-    });
-  }
-}
-
-/**
- * The filter for one query: a field's texts are folded once and kept, and only the fields whose
- * folded texts hold the folded query are tried variant by variant.
- */
-export function articleMatcher(query: string): (field: BodyFields) => boolean {
-  return foldedArticleMatcher(query);
-}
-
-async function storedFontSize(): Promise<string | null> {
-  await HiveHelper.openBox();
-  return HiveHelper.fontSize;
 }
