@@ -2,24 +2,12 @@
 // reader's actions. A plain class, so the whole behaviour runs in Node without a DOM; the page
 // component renders it and hands it the screen facilities through `DocsDetailsUi`.
 // Its snapshot is the change counter: the page reads the fields themselves. The text-size sheet is the settings page's too, so the state only asks the screen to open it.
+// The fields stay here, where the page reads them; the load, the in-document search and the
+// actions work on them from modules of their own.
 
-import {
-  type BodyFields,
-  type DocDetailResponse,
-  type Document,
-  DownloadedDoc,
-  FavDoc,
-  type FileFields,
-} from "../../models";
+import type { BodyFields, DocDetailResponse, Document, FileFields } from "../../models";
 import { Logger } from "../../networking/logger";
-import type { ResponseRecord } from "../../networking/response_record";
-import type { ConnectivityKind } from "../../platform/connectivity";
-import type { ShareSheet } from "../../platform/share";
-import type { DownLoadProvider } from "../../providers/download_provider";
-import type { FavProvider } from "../../providers/fav_provider";
 import { ScreenState } from "../../providers/screen_state";
-import { tkey } from "../../utils/app_localizations";
-import { FileUtils } from "../../utils/file_utils";
 import {
   type ItemPosition,
   type ItemPositionsListener,
@@ -28,59 +16,29 @@ import {
   topPlace,
 } from "../../utils/scroll_assist";
 import { articleMatcher, DocSearch, firstVisibleItem } from "./doc_search_state";
+import type { DocsDetailsDeps, DocsDetailsUi } from "./docs_details_deps";
+import { shareAddress, shareCitation, toggleDownload, toggleFav } from "./document_actions";
 import {
-  decodeReply,
+  DocumentLoader,
   hasOfflineCopy,
   isDocumentId,
   isInValidContent,
   isInValidFiles,
   type LoadFailure,
-  offlineCopyPath,
   readOfflineCopy,
-  shownDocument,
   storedFontSize,
 } from "./document_loading";
 
-// The matcher and the loading terms are offered with the state that uses them.
+// The matcher, the loading terms and what the page is handed are offered with the state.
+export type {
+  DocsDetailsDeps,
+  DocsDetailsUi,
+  DownloadCollection,
+  FavCollection,
+} from "./docs_details_deps";
 export { articleMatcher, isDocumentId, type LoadFailure };
 
 export const defaultFontSize = 16;
-
-/** The screen facilities the state needs; texts arrive as translation keys. */
-export interface DocsDetailsUi {
-  /** "Info" / "no_internet_doc" over the root navigator, one "OK" button. */
-  showOfflineNotice(): void;
-  /** "Title" with the whole title, one "Close" button. */
-  showFullTitle(title: string): void;
-  /** A snack bar with a translated message and one action. */
-  showSnackBar(messageKey: string, actionKey: string, action: () => void): void;
-  /** Where no share sheet exists: the address goes to the clipboard and a notice says so. */
-  copyText(text: string): Promise<void>;
-  showLinkCopied(): void;
-  openFavs(): void;
-  openDownloads(): void;
-  /** Opens the text-size sheet; `onChanged` gets every size the user settles on. */
-  presentFontSizeSheet(initialSize: number, onChanged: (size: number) => void): void;
-}
-
-/** The collections the page reads, as the shared state objects offer them. */
-export type FavCollection = Pick<FavProvider, "favList" | "addFav" | "removeFav" | "subscribe">;
-export type DownloadCollection = Pick<
-  DownLoadProvider,
-  "downloadList" | "addDownload" | "removeDownload" | "subscribe"
->;
-
-export interface DocsDetailsDeps {
-  readonly connectivity: { current(): Promise<ConnectivityKind> };
-  readonly favs: FavCollection;
-  readonly downloads: DownloadCollection;
-  readonly share: Pick<ShareSheet, "share" | "canShare">;
-  /** The service request; `NetworkingService.getDocDetails` in the app. Fails after its own alert. */
-  readonly getDocDetails: (id: number) => Promise<ResponseRecord>;
-  readonly ui: DocsDetailsUi;
-  /** The stored text size, or null; the settings box in the app. */
-  readonly storedFontSize?: () => Promise<string | null>;
-}
 
 /** Where an address opens the document: an article, an in-document search, the cited version. */
 export interface DocumentOpening {
@@ -123,6 +81,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
   readonly #unsubscribe: (() => void)[] = [];
   #opening: DocumentOpening;
   readonly #search = new DocSearch(this, (apply) => this.#change(apply));
+  readonly #loader: DocumentLoader;
 
   constructor(
     readonly id: number,
@@ -134,6 +93,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
     this.pageTitle = initialTitle;
     this.ui = deps.ui;
     this.#opening = opening;
+    this.#loader = new DocumentLoader(this, deps, (apply) => this.#change(apply));
   }
 
   // ---- lifecycle ----
@@ -217,76 +177,18 @@ export class DocsDetailsPageState extends ScreenState<number> {
   // ---- loading ----
 
   /** Reads the copy only when there is no connection and a copy exists; else asks the service. */
-  async docById(id: number): Promise<void> {
-    if (!isDocumentId(id)) {
-      // Not an id the service gives: nothing is asked and nothing is read; the page shows it empty.
-      this.#change(() => {
-        this.isLoading = false;
-      });
-      return;
-    }
-    const kind = await this.deps.connectivity.current();
-    if (this.disposed) return;
-    if (kind === "none") {
-      // Asking the service with no connection only ends in an alert and a page that never loads.
-      if (await this.isAlreadyDownload(id)) await this.#openCopy(id, true);
-      else this.#fail("offline", false);
-      return;
-    }
-    try {
-      await this.updateFromOnline(id);
-    } catch (error) {
-      // The service client has already shown its alert for a failed request; a reply that is not
-      // a document has none. Either way the page says it and offers to try again.
-      Logger.info(`The document could not be loaded: ${String(error)}`);
-      if (this.disposed) return;
-      this.#fail("failed", await this.isAlreadyDownload(id));
-    }
+  docById(id: number): Promise<void> {
+    return this.#loader.docById(id);
   }
 
   /** After a failed load: asks again, from the start. */
   retry(): void {
-    if (this.loadFailure === undefined) return;
-    this.#change(() => {
-      this.isLoading = true;
-      this.loadFailure = undefined;
-    });
-    void this.docById(this.id);
+    this.#loader.retry();
   }
 
   /** After a failed load: reads the offline copy instead. */
   openOfflineCopy(): void {
-    if (!this.offlineCopyAvailable) return;
-    this.#change(() => {
-      this.isLoading = true;
-      this.loadFailure = undefined;
-    });
-    void this.#openCopy(this.id, false);
-  }
-
-  async #openCopy(id: number, notice: boolean): Promise<void> {
-    let saved: DocDetailResponse;
-    try {
-      saved = await this.readSavedData(id);
-    } catch (error) {
-      Logger.info(`The offline copy could not be read: ${String(error)}`);
-      this.#fail("failed", false);
-      return;
-    }
-    this.#change(() => {
-      this.docDetails = saved;
-      this.#apply(saved);
-      this.isLoading = false;
-    });
-    if (notice && !this.disposed) this.showAlert();
-  }
-
-  #fail(failure: LoadFailure, copy: boolean): void {
-    this.#change(() => {
-      this.isLoading = false;
-      this.loadFailure = failure;
-      this.offlineCopyAvailable = copy;
-    });
+    this.#loader.openOfflineCopy();
   }
 
   isAlreadyDownload(id: number): Promise<boolean> {
@@ -298,22 +200,8 @@ export class DocsDetailsPageState extends ScreenState<number> {
     return readOfflineCopy(id);
   }
 
-  async updateFromOnline(id: number): Promise<void> {
-    const reply = await this.deps.getDocDetails(id);
-    if (this.disposed) return;
-    const decoded = decodeReply(reply);
-    this.#change(() => {
-      this.docDetails = decoded;
-      this.#apply(decoded);
-      this.isLoading = false;
-    });
-  }
-
-  #apply(reply: DocDetailResponse): void {
-    const shown = shownDocument(reply);
-    if (shown.bodyList !== undefined) this.allBodyList = this.bodyList = shown.bodyList;
-    if (shown.fileList !== undefined) this.fileList = shown.fileList;
-    if (shown.title !== undefined) this.pageTitle = shown.title;
+  updateFromOnline(id: number): Promise<void> {
+    return this.#loader.updateFromOnline(id);
   }
 
   async getStoredFontize(): Promise<void> {
@@ -374,73 +262,22 @@ export class DocsDetailsPageState extends ScreenState<number> {
   }
 
   /** Toggles the favourite; the header calls it once the user confirmed. */
-  async doFav(): Promise<void> {
-    const favs = this.deps.favs;
-    let message: string;
-    if (this.isFav) {
-      await favs.removeFav(this.id);
-      message = tkey("Deleted Successfully");
-    } else {
-      await favs.addFav(new FavDoc(this.id, this.document));
-      message = tkey("Fav Complete");
-    }
-    if (this.disposed) return;
-    this.ui.showSnackBar(message, tkey("Go to Favs"), () => this.ui.openFavs());
+  doFav(): Promise<void> {
+    return toggleFav(this, this.deps.favs);
   }
 
   /** Toggles the offline copy; the header calls it once the user confirmed. */
-  async downloadData(): Promise<void> {
-    const details = this.docDetails;
-    // The copy is written in both directions and nobody waits for it; a failure is only logged.
-    if (details !== undefined) {
-      offlineCopyPath(this.id)
-        .then((path) => FileUtils.writeJSON(details, path))
-        .catch((error: unknown) => Logger.info(`The offline copy was not written: ${String(error)}`));
-    }
-    const downloads = this.deps.downloads;
-    let message: string;
-    if (this.isDownloaded) {
-      await downloads.removeDownload(this.id);
-      message = tkey("Deleted Successfully");
-    } else {
-      await downloads.addDownload(new DownloadedDoc(this.id, this.document));
-      message = tkey("Download Complete");
-    }
-    if (this.disposed) return;
-    this.ui.showSnackBar(message, tkey("Go to Downloads"), () => this.ui.openDownloads());
+  downloadData(): Promise<void> {
+    return toggleDownload(this, this.deps.downloads);
   }
 
-  async onShare(): Promise<void> {
-    const details = this.docDetails;
-    if (details === undefined) return;
-    const url = details.url ?? "";
-    if (this.deps.share.canShare) {
-      await this.deps.share.share({ title: this.pageTitle, url });
-      return;
-    }
-    try {
-      await this.ui.copyText(url);
-    } catch (error) {
-      // Without clipboard access there is nothing left to offer; the address is not lost anywhere.
-      Logger.info(`The address could not be copied: ${String(error)}`);
-      return;
-    }
-    if (!this.disposed) this.ui.showLinkCopied();
+  onShare(): Promise<void> {
+    return shareAddress(this, this.deps.share);
   }
 
   /** Shares an article's citation and address; without a share sheet both go to the clipboard. */
-  async shareCitation(citation: string, url: string): Promise<void> {
-    if (this.deps.share.canShare) {
-      await this.deps.share.share({ title: citation, text: citation, url });
-      return;
-    }
-    try {
-      await this.ui.copyText(`${citation}\n${url}`);
-    } catch (error) {
-      Logger.info(`The citation could not be copied: ${String(error)}`);
-      return;
-    }
-    if (!this.disposed) this.ui.showLinkCopied();
+  shareCitation(citation: string, url: string): Promise<void> {
+    return shareCitation(this, this.deps.share, citation, url);
   }
 
   // ---- text size ----

@@ -1,12 +1,13 @@
-// The loading decisions of the document page that need no page: which ids may be asked for,
-// where the offline copy lives and how it is read, what counts as a document reply, and which
-// view a reply makes.
+// How the document page gets its document: which ids may be asked for, when the offline copy is
+// read instead of the service, where that copy lives, what counts as a document reply, and
+// which view a reply makes. `DocumentLoader` runs the load on the page state's fields.
 
 import { type BodyFields, DocDetailResponse, type FileFields } from "../../models";
 import { Logger } from "../../networking/logger";
 import type { ResponseRecord } from "../../networking/response_record";
 import { FileUtils } from "../../utils/file_utils";
 import { HiveHelper } from "../../utils/hive_helper";
+import type { DocsDetailsDeps } from "./docs_details_deps";
 
 /** True for the ids the service hands out; nothing else may reach a path or an address. */
 export function isDocumentId(id: unknown): id is number {
@@ -82,4 +83,117 @@ export async function readOfflineCopy(id: number): Promise<DocDetailResponse> {
 export async function storedFontSize(): Promise<string | null> {
   await HiveHelper.openBox();
   return HiveHelper.fontSize;
+}
+
+/** The page state's fields a load reads and writes. */
+export interface LoadingFields {
+  isLoading: boolean;
+  loadFailure: LoadFailure | undefined;
+  offlineCopyAvailable: boolean;
+  docDetails: DocDetailResponse | undefined;
+  bodyList: readonly BodyFields[];
+  allBodyList: readonly BodyFields[];
+  fileList: readonly FileFields[];
+  pageTitle: string;
+  readonly id: number;
+  readonly disposed: boolean;
+  /** The notice that the document was opened from its offline copy. */
+  showAlert(): void;
+}
+
+export class DocumentLoader {
+  /** `change` applies a change and tells the screen, as the page state does for its own. */
+  constructor(
+    private readonly page: LoadingFields,
+    private readonly deps: Pick<DocsDetailsDeps, "connectivity" | "getDocDetails">,
+    private readonly change: (apply: () => void) => void,
+  ) {}
+
+  /** Reads the copy only when there is no connection and a copy exists; else asks the service. */
+  async docById(id: number): Promise<void> {
+    if (!isDocumentId(id)) {
+      // Not an id the service gives: nothing is asked and nothing is read; the page shows it empty.
+      this.change(() => {
+        this.page.isLoading = false;
+      });
+      return;
+    }
+    const kind = await this.deps.connectivity.current();
+    if (this.page.disposed) return;
+    if (kind === "none") {
+      // Asking the service with no connection only ends in an alert and a page that never loads.
+      if (await hasOfflineCopy(id)) await this.#openCopy(id, true);
+      else this.#fail("offline", false);
+      return;
+    }
+    try {
+      await this.updateFromOnline(id);
+    } catch (error) {
+      // The service client has already shown its alert for a failed request; a reply that is not
+      // a document has none. Either way the page says it and offers to try again.
+      Logger.info(`The document could not be loaded: ${String(error)}`);
+      if (this.page.disposed) return;
+      this.#fail("failed", await hasOfflineCopy(id));
+    }
+  }
+
+  /** After a failed load: asks again, from the start. */
+  retry(): void {
+    if (this.page.loadFailure === undefined) return;
+    this.#restart();
+    void this.docById(this.page.id);
+  }
+
+  /** After a failed load: reads the offline copy instead. */
+  openOfflineCopy(): void {
+    if (!this.page.offlineCopyAvailable) return;
+    this.#restart();
+    void this.#openCopy(this.page.id, false);
+  }
+
+  #restart(): void {
+    this.change(() => {
+      this.page.isLoading = true;
+      this.page.loadFailure = undefined;
+    });
+  }
+
+  async #openCopy(id: number, notice: boolean): Promise<void> {
+    let saved: DocDetailResponse;
+    try {
+      saved = await readOfflineCopy(id);
+    } catch (error) {
+      Logger.info(`The offline copy could not be read: ${String(error)}`);
+      this.#fail("failed", false);
+      return;
+    }
+    this.#show(saved);
+    if (notice && !this.page.disposed) this.page.showAlert();
+  }
+
+  #fail(failure: LoadFailure, copy: boolean): void {
+    this.change(() => {
+      this.page.isLoading = false;
+      this.page.loadFailure = failure;
+      this.page.offlineCopyAvailable = copy;
+    });
+  }
+
+  async updateFromOnline(id: number): Promise<void> {
+    const reply = await this.deps.getDocDetails(id);
+    if (this.page.disposed) return;
+    this.#show(decodeReply(reply));
+  }
+
+  #show(reply: DocDetailResponse): void {
+    const page = this.page;
+    this.change(() => {
+      page.docDetails = reply;
+      const shown = shownDocument(reply);
+      if (shown.bodyList !== undefined) page.allBodyList = page.bodyList = shown.bodyList;
+      if (shown.fileList !== undefined) page.fileList = shown.fileList;
+      if (shown.title !== undefined) page.pageTitle = shown.title;
+      page.isLoading = false;
+    });
+  }
 }

@@ -1,0 +1,95 @@
+// The reader's actions on the open document: the favourite, the offline copy, and sharing the
+// document's or an article's address. Each reads the page state as it is when the action ends,
+// since the page may have closed or the language changed meanwhile.
+
+import { type DocDetailResponse, type Document, DownloadedDoc, FavDoc } from "../../models";
+import { Logger } from "../../networking/logger";
+import { tkey } from "../../utils/app_localizations";
+import { FileUtils } from "../../utils/file_utils";
+import type { DocsDetailsDeps, DocsDetailsUi, DownloadCollection, FavCollection } from "./docs_details_deps";
+import { offlineCopyPath } from "./document_loading";
+
+/** What the actions read of the page state. */
+export interface ActionPage {
+  readonly id: number;
+  readonly docDetails: DocDetailResponse | undefined;
+  readonly document: Document | undefined;
+  readonly pageTitle: string;
+  readonly isFav: boolean;
+  readonly isDownloaded: boolean;
+  readonly disposed: boolean;
+  readonly ui: DocsDetailsUi;
+}
+
+/** Toggles the favourite; the header calls it once the user confirmed. */
+export async function toggleFav(page: ActionPage, favs: FavCollection): Promise<void> {
+  let message: string;
+  if (page.isFav) {
+    await favs.removeFav(page.id);
+    message = tkey("Deleted Successfully");
+  } else {
+    await favs.addFav(new FavDoc(page.id, page.document));
+    message = tkey("Fav Complete");
+  }
+  if (page.disposed) return;
+  page.ui.showSnackBar(message, tkey("Go to Favs"), () => page.ui.openFavs());
+}
+
+/** Toggles the offline copy; the header calls it once the user confirmed. */
+export async function toggleDownload(page: ActionPage, downloads: DownloadCollection): Promise<void> {
+  const details = page.docDetails;
+  // The copy is written in both directions and nobody waits for it; a failure is only logged.
+  if (details !== undefined) {
+    offlineCopyPath(page.id)
+      .then((path) => FileUtils.writeJSON(details, path))
+      .catch((error: unknown) => Logger.info(`The offline copy was not written: ${String(error)}`));
+  }
+  let message: string;
+  if (page.isDownloaded) {
+    await downloads.removeDownload(page.id);
+    message = tkey("Deleted Successfully");
+  } else {
+    await downloads.addDownload(new DownloadedDoc(page.id, page.document));
+    message = tkey("Download Complete");
+  }
+  if (page.disposed) return;
+  page.ui.showSnackBar(message, tkey("Go to Downloads"), () => page.ui.openDownloads());
+}
+
+export async function shareAddress(page: ActionPage, share: DocsDetailsDeps["share"]): Promise<void> {
+  const details = page.docDetails;
+  if (details === undefined) return;
+  const url = details.url ?? "";
+  if (share.canShare) {
+    await share.share({ title: page.pageTitle, url });
+    return;
+  }
+  try {
+    await page.ui.copyText(url);
+  } catch (error) {
+    // Without clipboard access there is nothing left to offer; the address is not lost anywhere.
+    Logger.info(`The address could not be copied: ${String(error)}`);
+    return;
+  }
+  if (!page.disposed) page.ui.showLinkCopied();
+}
+
+/** Shares an article's citation and address; without a share sheet both go to the clipboard. */
+export async function shareCitation(
+  page: ActionPage,
+  share: DocsDetailsDeps["share"],
+  citation: string,
+  url: string,
+): Promise<void> {
+  if (share.canShare) {
+    await share.share({ title: citation, text: citation, url });
+    return;
+  }
+  try {
+    await page.ui.copyText(`${citation}\n${url}`);
+  } catch (error) {
+    Logger.info(`The citation could not be copied: ${String(error)}`);
+    return;
+  }
+  if (!page.disposed) page.ui.showLinkCopied();
+}
