@@ -5,22 +5,10 @@ import type { Locator, Page } from "@playwright/test";
 import { ReaderPage } from "./pages/reader_page";
 import { SearchResultsPage } from "./pages/search_results_page";
 import { expect, signedIn, test } from "./support/fixtures";
+import { settledBox } from "./support/layout";
 
 const law = { id: 2, query: "procedimiento administrativo comun" };
 const attachments = { id: 8, query: "ediciones en PDF", title: "Constitución Española: ediciones en PDF" };
-
-async function settledBox(
-  locator: Locator,
-): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await locator.boundingBox();
-  for (let tries = 0; tries < 50; tries++) {
-    await locator.page().waitForTimeout(50);
-    const now = await locator.boundingBox();
-    if (now !== null && last !== null && now.x === last.x && now.y === last.y) return now;
-    last = now;
-  }
-  throw new Error("The element never came to rest");
-}
 
 /** Serious and critical findings inside the named components only, touch-target size included. */
 async function violationsIn(page: Page, ...testIds: string[]): Promise<string[]> {

@@ -6,6 +6,7 @@ import type { AppShell } from "./pages/app_shell";
 import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn, test } from "./support/fixtures";
 import { tr } from "./support/lang";
+import { settledBox } from "./support/layout";
 
 const lawId = 2;
 
@@ -107,20 +108,6 @@ class Reader {
     await slider.getByRole("button", { name: tr("Close") }).click();
     await expect(slider).toBeHidden();
   }
-}
-
-/** The element's box once the sheet that holds it has stopped sliding in. */
-async function settledBox(
-  locator: Locator,
-): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await locator.boundingBox();
-  for (let tries = 0; tries < 50; tries++) {
-    await locator.page().waitForTimeout(50);
-    const now = await locator.boundingBox();
-    if (now !== null && last !== null && now.x === last.x && now.y === last.y) return now;
-    last = now;
-  }
-  throw new Error("The element never came to rest");
 }
 
 const article40 = (fields: BodyField[]) => {
