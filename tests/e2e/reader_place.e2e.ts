@@ -240,9 +240,11 @@ test("offline, a favourite that was never kept says it is not saved for offline 
   await expect(offline.root.getByTestId("docLoadFailure")).toContainText(tr("not saved for offline reading"));
   await expect(offline.root.locator("ion-spinner")).toHaveCount(0);
   await expect(shell.alert()).toHaveCount(0);
+  await expect(offline.root.getByTestId("offlineBar")).toHaveText(tr("Offline"));
 
   // Back online, trying again opens it.
   await context.setOffline(false);
+  await expect(offline.root.getByTestId("offlineBar")).toBeHidden();
   await offline.root.getByTestId("docRetry").click();
   await expect(offline.list.getByTestId("DocListItem").first()).toBeVisible();
 });

@@ -15,6 +15,7 @@ import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
+import { OfflineBar } from "../../components/offline_bar";
 import { useOnDemandToast } from "../../components/on_demand_overlays";
 import { useDownLoadProvider, useFavProvider } from "../../components/shared_state_scope";
 import { useScreenState } from "../../components/use_screen_state";
@@ -151,6 +152,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
             {state.pageTitle}
           </button>
         </IonToolbar>
+        <OfflineBar />
       </IonHeader>
       <IonContent scrollY={false}>
         {kind === "loading" ? (
