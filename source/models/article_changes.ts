@@ -23,11 +23,14 @@ export interface ArticleChange {
   readonly parts?: readonly TextPart[];
 }
 
-/** A body field as its JSON form holds it; anything that is not a text list counts as empty. */
+/**
+ * A body field as its JSON form holds it. Only the texts of its value count; they are picked out
+ * where an article is found changed, since most of a code's articles are only compared.
+ */
 interface RawField {
   readonly id: string | undefined;
   readonly label: string;
-  readonly value: readonly string[];
+  readonly value: readonly unknown[];
 }
 
 /** The changed articles of a document, in the new version's order (removed ones where they stood). */
@@ -35,36 +38,36 @@ export function articleChanges(
   oldFields: readonly RawField[],
   newFields: readonly RawField[],
 ): ArticleChange[] {
-  const match = matchArticles(oldFields, newFields);
+  const { match, taken } = matchArticles(oldFields, newFields);
   const changes: ArticleChange[] = [];
   let nextOld = 0;
-  const usedOld = new Set(match.values());
   const flushRemovedBefore = (limit: number) => {
     for (; nextOld < limit; nextOld++) {
-      if (usedOld.has(nextOld)) continue;
+      if (taken[nextOld] === 1) continue;
       const old = oldFields[nextOld]!;
-      changes.push({ kind: "removed", id: old.id, label: old.label, oldValue: old.value });
+      changes.push({ kind: "removed", id: old.id, label: old.label, oldValue: textsOf(old.value) });
     }
   };
   // For each new position, the old position of the next matched article: the removed articles of a
   // gap come before the added ones of the same gap, as a replaced passage reads.
-  const nextMatched: number[] = new Array(newFields.length);
+  const nextMatched = new Int32Array(newFields.length);
   let following = oldFields.length;
   for (let at = newFields.length - 1; at >= 0; at--) {
-    following = match.get(at) ?? following;
+    if (match[at]! >= 0) following = match[at]!;
     nextMatched[at] = following;
   }
-  newFields.forEach((field, at) => {
-    const oldAt = match.get(at);
-    if (oldAt === undefined) {
-      flushRemovedBefore(nextMatched[at] ?? oldFields.length);
-      changes.push({ kind: "added", id: field.id, label: field.label, newValue: field.value });
-      return;
+  for (let at = 0; at < newFields.length; at++) {
+    const field = newFields[at]!;
+    const oldAt = match[at]!;
+    if (oldAt < 0) {
+      flushRemovedBefore(nextMatched[at]!);
+      changes.push({ kind: "added", id: field.id, label: field.label, newValue: textsOf(field.value) });
+      continue;
     }
     if (oldAt >= nextOld) flushRemovedBefore(oldAt);
     const amended = amendment(oldFields[oldAt]!, field);
     if (amended !== undefined) changes.push(amended);
-  });
+  }
   flushRemovedBefore(oldFields.length);
   return changes;
 }
@@ -84,74 +87,93 @@ export function bodyFieldsOf(reply: unknown): RawField[] {
   const fields = document.body_fields;
   if (fields === undefined || fields === null) return [];
   if (!Array.isArray(fields)) throw new Error("body_fields is not a list");
-  return fields.map((field: unknown) => {
+  const result: RawField[] = new Array(fields.length);
+  for (let at = 0; at < fields.length; at++) {
+    const field: unknown = fields[at];
     const o = isObject(field) ? field : {};
-    const value = Array.isArray(o.value) ? textsOf(o.value) : [];
-    return {
-      id: typeof o.id === "string" ? o.id : undefined,
-      label: typeof o.label === "string" ? o.label : "",
-      value,
-    };
-  });
+    // A field the service sent whole is read as it stands: a code holds thousands of them.
+    result[at] =
+      typeof o.id === "string" && typeof o.label === "string" && Array.isArray(o.value)
+        ? (o as unknown as RawField)
+        : {
+            id: typeof o.id === "string" ? o.id : undefined,
+            label: typeof o.label === "string" ? o.label : "",
+            value: Array.isArray(o.value) ? o.value : [],
+          };
+  }
+  return result;
 }
 
 /**
- * New position → old position. Ids first where the label agrees; then labels, for articles whose
- * ids moved (a renumbering); then the ids left, for an article whose heading itself changed.
+ * New position → old position (-1 for an added article). Ids first where the label agrees; then
+ * labels, for articles whose ids moved (a renumbering); then the ids left, for an article whose
+ * heading itself changed. Each pass takes the first old article not yet taken.
  */
-function matchArticles(oldFields: readonly RawField[], newFields: readonly RawField[]): Map<number, number> {
-  const match = new Map<number, number>();
-  const taken = new Set<number>();
-  const byId = firstPositions(oldFields, (field) => field.id);
-  const byLabel = firstPositions(oldFields, (field) => field.label || undefined);
-  const pass = (
-    key: (field: RawField) => string | undefined,
-    index: Map<string, number[]>,
-    sameLabel: boolean,
-  ) => {
-    newFields.forEach((field, at) => {
-      if (match.has(at)) return;
+function matchArticles(
+  oldFields: readonly RawField[],
+  newFields: readonly RawField[],
+): { match: Int32Array; taken: Uint8Array } {
+  const match = new Int32Array(newFields.length).fill(-1);
+  const taken = new Uint8Array(oldFields.length);
+  let left = newFields.length;
+  const pass = (key: (field: RawField) => string | undefined, sameLabel: boolean) => {
+    const index = positionsOf(oldFields, key, taken);
+    for (let at = 0; at < newFields.length && left > 0; at++) {
+      if (match[at]! >= 0) continue;
+      const field = newFields[at]!;
       const name = key(field);
-      if (name === undefined) return;
-      const candidates = index.get(name);
-      const oldAt = candidates?.find(
-        (candidate) => !taken.has(candidate) && (!sameLabel || oldFields[candidate]!.label === field.label),
-      );
-      if (oldAt === undefined) return;
-      match.set(at, oldAt);
-      taken.add(oldAt);
-    });
+      if (name === undefined) continue;
+      let oldAt = index.first.get(name) ?? -1;
+      while (oldAt >= 0 && (taken[oldAt] === 1 || (sameLabel && oldFields[oldAt]!.label !== field.label)))
+        oldAt = index.next[oldAt]!;
+      if (oldAt < 0) continue;
+      match[at] = oldAt;
+      taken[oldAt] = 1;
+      left--;
+    }
   };
-  pass((field) => field.id, byId, true);
-  pass((field) => field.label || undefined, byLabel, false);
-  pass((field) => field.id, byId, false);
-  return match;
+  pass(idOf, true);
+  // Most refreshes leave every article at its id: the later passes then index only what is left.
+  if (left > 0) pass(labelOf, false);
+  if (left > 0) pass(idOf, false);
+  return { match, taken };
 }
 
-function firstPositions(fields: readonly RawField[], key: (field: RawField) => string | undefined) {
-  const index = new Map<string, number[]>();
-  fields.forEach((field, at) => {
-    const name = key(field);
-    if (name === undefined) return;
-    const list = index.get(name);
-    if (list === undefined) index.set(name, [at]);
-    else list.push(at);
-  });
-  return index;
+const idOf = (field: RawField) => field.id;
+const labelOf = (field: RawField) => field.label || undefined;
+
+/** The old positions of each key, first to last, as a chain: first position, then each one's next. */
+function positionsOf(
+  fields: readonly RawField[],
+  key: (field: RawField) => string | undefined,
+  taken: Uint8Array,
+): { first: Map<string, number>; next: Int32Array } {
+  const first = new Map<string, number>();
+  const next = new Int32Array(fields.length).fill(-1);
+  // Last to first, so that each key's entry ends at its first position with the chain behind it.
+  for (let at = fields.length - 1; at >= 0; at--) {
+    if (taken[at] === 1) continue;
+    const name = key(fields[at]!);
+    if (name === undefined) continue;
+    next[at] = first.get(name) ?? -1;
+    first.set(name, at);
+  }
+  return { first, next };
 }
 
 function amendment(old: RawField, now: RawField): ArticleChange | undefined {
   if (old.label === now.label && sameList(old.value, now.value)) return undefined;
-  const parts = paragraphDifference(old.value, now.value);
+  const [before, after] = [textsOf(old.value), textsOf(now.value)];
+  const parts = paragraphDifference(before, after);
   // A change of markup alone (a class, a link target) changes nothing a reader reads.
   if (parts === undefined && old.label === now.label) return undefined;
   return {
     kind: "amended",
     id: now.id,
     label: now.label,
-    oldValue: old.value,
-    newValue: now.value,
-    parts: parts ?? [{ text: plainText(now.value) }],
+    oldValue: before,
+    newValue: after,
+    parts: parts ?? [{ text: plainText(after) }],
   };
 }
 
@@ -221,16 +243,13 @@ function wordDifference(before: string, after: string): TextPart[] {
   return parts.filter((part) => part.text !== "");
 }
 
-function sameList(a: readonly string[], b: readonly string[]): boolean {
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
 const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
-
-// Tags (block ends and line breaks become line ends), entities and runs of white space, in one pass.
-const markup = /<(\/?)([a-z0-9]*)[^>]*>|&(#x[0-9a-f]+|#\d+|[a-z]+);|[ \t\r\n\f\u00a0]+/gi;
 const lineEnds = new Set(["br", "p", "div", "li", "h1", "h2", "h3", "h4", "h5", "h6", "tr"]);
 
 function decodeEntity(whole: string, name: string): string {
@@ -242,24 +261,71 @@ function decodeEntity(whole: string, name: string): string {
   return entities[name.toLowerCase()] ?? whole;
 }
 
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13 || c === 12 || c === 0xa0;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isLetter = (c: number) => (c | 32) >= 97 && (c | 32) <= 122;
+const isHex = (c: number) => isDigit(c) || ((c | 32) >= 97 && (c | 32) <= 102);
+
+/** Where the entity starting at `at` (an `&`) ends, past its `;`, or -1 when it is not one. */
+function entityEnd(html: string, at: number): number {
+  let k = at + 1;
+  if (html.charCodeAt(k) === 35 /* # */) {
+    k++;
+    const hex = (html.charCodeAt(k) | 32) === 120; /* x */
+    const digit = hex ? isHex : isDigit;
+    let from = hex ? k + 1 : k;
+    if (hex && !isHex(html.charCodeAt(from))) {
+      // "&#x;" is no hex entity, and no decimal one either: an x is no digit.
+      return -1;
+    }
+    while (digit(html.charCodeAt(from))) from++;
+    k = from;
+    if (k === at + 2) return -1;
+  } else {
+    while (isLetter(html.charCodeAt(k))) k++;
+    if (k === at + 1) return -1;
+  }
+  return html.charCodeAt(k) === 59 /* ; */ ? k + 1 : -1;
+}
+
 /**
  * The text a reader reads: tags dropped, block ends and line breaks as line ends, entities decoded,
- * runs of spaces as one. Each fragment of the value is a paragraph of its own.
+ * runs of spaces as one. Each fragment of the value is a paragraph of its own. One scan by hand:
+ * the amended articles of a code are read whole on every refresh.
  */
 export function plainText(value: readonly string[]): string {
   const lines: string[] = [];
   for (const html of value) {
-    const text = html.replace(
-      markup,
-      (whole, close: string | undefined, tag: string | undefined, entity: string | undefined) => {
-        if (tag !== undefined) {
-          const name = tag.toLowerCase();
-          return (close === "/" && lineEnds.has(name)) || name === "br" ? "\n" : "";
+    let text = "";
+    let at = 0;
+    while (at < html.length) {
+      const c = html.charCodeAt(at);
+      let next = at + 1;
+      if (isSpace(c)) {
+        while (isSpace(html.charCodeAt(next))) next++;
+        text += " ";
+      } else if (c === 60 /* < */ && html.indexOf(">", next) >= 0) {
+        const close = html.indexOf(">", next);
+        const closing = html.charCodeAt(next) === 47; /* / */
+        const from = closing ? next + 1 : next;
+        let to = from;
+        while (to < close && (isLetter(html.charCodeAt(to)) || isDigit(html.charCodeAt(to)))) to++;
+        const name = html.slice(from, to).toLowerCase();
+        if ((closing && lineEnds.has(name)) || name === "br") text += "\n";
+        next = close + 1;
+      } else if (c === 38 /* & */ && entityEnd(html, at) >= 0) {
+        next = entityEnd(html, at);
+        text += decodeEntity(html.slice(at, next), html.slice(at + 1, next - 1));
+      } else {
+        while (next < html.length) {
+          const d = html.charCodeAt(next);
+          if (isSpace(d) || d === 60 || d === 38) break;
+          next++;
         }
-        if (entity !== undefined) return decodeEntity(whole, entity);
-        return " ";
-      },
-    );
+        text += html.slice(at, next);
+      }
+      at = next;
+    }
     for (const line of text.split("\n")) {
       const trimmed = line.trim();
       // A decoded no-break space may stand beside a space.
@@ -270,11 +336,11 @@ export function plainText(value: readonly string[]): string {
 }
 
 // The list itself when it holds only texts (as it always does from the service): no copy per article.
-function textsOf(list: unknown[]): string[] {
+function textsOf(list: readonly unknown[]): readonly string[] {
   for (const item of list) {
     if (typeof item !== "string") return list.filter((v): v is string => typeof v === "string");
   }
-  return list as string[];
+  return list as readonly string[];
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
