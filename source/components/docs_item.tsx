@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { Result } from "../models/search_response";
 import { KeptCopyStatus } from "./changes_badge";
 import { DocRow } from "./doc_row";
@@ -14,9 +15,10 @@ export interface DocsItemProps {
 /**
  * One search hit: date, collection marks and scope above the title with the query's words in bold.
  * The query is marked as typed, split at spaces only: a word written with a comma after it is
- * marked where the title has that comma too.
+ * marked where the title has that comma too. A page of hits added below leaves the rows above as
+ * they are: their props do not change, so they are not built again.
  */
-export function DocsItem({ result, index, query }: DocsItemProps) {
+export const DocsItem = memo(function DocsItem({ result, index, query }: DocsItemProps) {
   return (
     <DocRow
       record={result}
@@ -27,4 +29,4 @@ export function DocsItem({ result, index, query }: DocsItemProps) {
       status={<KeptCopyStatus docId={result.id} freshness={false} />}
     />
   );
-}
+});

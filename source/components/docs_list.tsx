@@ -1,5 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Result } from "../models/search_response";
 import { DocsItem } from "./docs_item";
 import "./docs_list.css";
@@ -12,23 +11,35 @@ export interface DocsListProps {
   query: string;
 }
 
+// What a phone's screen holds of a first page: built first, the rest of the page once it is painted.
+const firstRows = 10;
+
+/** Runs `action` after the next frame is painted; the returned function cancels it. */
+function afterPaint(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(action, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 // Browsers report fractional offsets on scaled screens, so "at the end" allows one pixel.
 function atEnd(element: HTMLElement): boolean {
   return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
 }
 
-/** The search hits, built row by row as they scroll into view. */
+/**
+ * The search hits, every row in the document. Hits arrive a page of 20 at a time as the list is
+ * scrolled, so the rows stay few; rows already built are kept as they are when a page is added. A
+ * windowed list measured each row as it mounted, a layout of its own on the way to the first paint.
+ */
 export function DocsList({ results, onEndReached, query }: DocsListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const endAction = useRef(onEndReached);
   endAction.current = onEndReached;
-  const virtualizer = useVirtualizer({
-    count: results.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 96,
-    overscan: 6,
-    useFlushSync: false,
-  });
 
   // One listener for the life of the list; it reads the latest action.
   useEffect(() => {
@@ -41,33 +52,35 @@ export function DocsList({ results, onEndReached, query }: DocsListProps) {
     return () => element.removeEventListener("scroll", listener);
   }, []);
 
-  // A page that does not fill the screen cannot be scrolled to its end, so it counts as there.
-  const totalSize = virtualizer.getTotalSize();
+  // A new list (its first hit another) shows its first rows alone until they are painted.
+  const [wholeFrom, setWholeFrom] = useState<Result | undefined>(undefined);
+  const first = results[0];
+  const whole = first === wholeFrom || results.length <= firstRows;
   useEffect(() => {
-    const element = scrollRef.current;
-    if (element && results.length > 0 && totalSize > 0 && element.scrollHeight <= element.clientHeight)
-      endAction.current();
-  }, [results.length, totalSize]);
+    if (!whole) return afterPaint(() => setWholeFrom(first));
+  }, [whole, first]);
+  const shown = whole ? results : results.slice(0, firstRows);
+
+  // A page that does not fill the screen cannot be scrolled to its end, so it counts as there. The
+  // heights are read once the rows are painted, so that reading them lays nothing out early.
+  const count = shown.length;
+  useEffect(() => {
+    if (count === 0 || !whole) return;
+    return afterPaint(() => {
+      const element = scrollRef.current;
+      if (element && element.scrollHeight <= element.clientHeight) endAction.current();
+    });
+  }, [count, whole]);
 
   return (
     <div className="qvn-docs-list" ref={scrollRef} data-testid="DocsList">
-      <div className="qvn-docs-list-inner" style={{ height: totalSize }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const result = results[row.index];
-          if (!result) return null;
-          return (
-            <div
-              key={row.key}
-              className="qvn-docs-list-row"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <DocsItem result={result} index={row.index} query={query} />
-            </div>
-          );
-        })}
-      </div>
+      {shown.map((result, index) => (
+        // A hit's place in the list never changes while the list shows, so it is its identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <div key={index} className="qvn-docs-list-row" data-index={index}>
+          <DocsItem result={result} index={index} query={query} />
+        </div>
+      ))}
     </div>
   );
 }

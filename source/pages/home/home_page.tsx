@@ -8,6 +8,7 @@ import { navigatorKey } from "../../constants";
 import { F } from "../../flavors";
 import { tkey } from "../../utils/app_localizations";
 import { bindDateFormats } from "../../utils/tools";
+import { openSearchFor } from "../search/search_ahead";
 import { HomeButton } from "./home_buttons/home_button";
 import { HomeFavButton } from "./home_buttons/home_fav_button";
 import { OfflineDocsButton } from "./home_buttons/offline_docs_button";
@@ -31,7 +32,10 @@ export function HomePage() {
           <SearchBarHome
             initialText=""
             clearAfterSubmit
-            onSubmitted={(text) => navigatorKey.current?.push({ kind: "search", query: text })}
+            onSubmitted={(text) =>
+              // The first page is asked for while the search page is being built.
+              openSearchFor(text, () => navigatorKey.current?.push({ kind: "search", query: text }))
+            }
           />
         </div>
         <div className="qvn-collection-buttons">

@@ -8,8 +8,8 @@ import { OfflineHits, useOfflineHits } from "../../components/offline_hits";
 import { SearchBar } from "../../components/search_bar";
 import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
-import { NetworkingService } from "../../networking";
 import { Connection } from "../../networking/connectivity_check";
+import { searchAhead, sendSearch } from "./search_ahead";
 import { SearchPageState } from "./search_page_state";
 import "./search_page.css";
 
@@ -33,7 +33,9 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
   const [state, { loading, results, total, query: current, problem, answered }] = useScreenState(
     () =>
       new SearchPageState(query, {
-        search: (body) => NetworkingService.search(body),
+        // The field that opened the page may have asked for the first page already.
+        answered: (body) => searchAhead.takeAnswer(body),
+        search: (body) => searchAhead.take(body) ?? sendSearch(body),
         showMessage: (key) => scaffoldMessangerKey.current?.showSnackBar(latestTrans.current(key)),
         isOffline: () => Connection.getInstance().lastResult === "none",
       }),

@@ -19,6 +19,11 @@ export interface SearchPageDeps {
   showMessage(key: string): void;
   /** Whether the connection monitor reports no connection at all (nothing is then sent). */
   isOffline?(): boolean;
+  /**
+   * The reply to this first page if it has come already (asked for by the field that opened the
+   * page), taken once: the page opens on its hits instead of asking.
+   */
+  answered?(body: SearchRequestBody): { readonly statusCode: number; readonly body: string } | undefined;
 }
 
 /**
@@ -76,6 +81,8 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
   #generation = 0;
   #problem: SearchProblem | undefined;
   #answered = false;
+  /** The first page came with the page; the message it calls for waits for the page to show. */
+  #openedOn: { readonly message: string | undefined } | undefined;
 
   constructor(
     query: string,
@@ -83,6 +90,8 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
   ) {
     super();
     this.#query = query;
+    const early = deps.answered?.(searchRequestBody(query, 0));
+    if (early !== undefined) this.#openedOn = { message: this.#receive(early, 0) };
   }
 
   get loading(): boolean {
@@ -111,7 +120,9 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
 
   /** The first search, with the query the page was opened with; later calls do nothing. */
   protected override onStart(): Promise<void> {
-    return this.searchDocs(this.#query, 0);
+    if (this.#openedOn === undefined) return this.searchDocs(this.#query, 0);
+    if (this.#openedOn.message !== undefined) this.deps.showMessage(this.#openedOn.message);
+    return Promise.resolve();
   }
 
   /** The list stands at its very end: fetch the next page while hits are missing and none is coming. */
@@ -153,12 +164,10 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
     this.#loading = true;
     this.notify();
     let reply: { statusCode: number; body: string };
-    let decoded: SearchResponse | undefined;
     try {
       reply = await this.deps.search(searchRequestBody(text, page));
-      if (reply.statusCode === 200) decoded = SearchResponse.fromJson(JSON.parse(reply.body));
     } catch (error) {
-      // The service client has shown its alert already; an undecodable reply changes nothing either.
+      // The service client has shown its alert already.
       Logger.info(`The search failed: ${error instanceof Error ? error.message : String(error)}`);
       if (current()) {
         this.#problem = "failed";
@@ -167,7 +176,28 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
       return;
     }
     if (!current()) return;
+    const message = this.#receive(reply, page);
+    if (message !== undefined) this.deps.showMessage(message);
+    this.notify();
+  }
+
+  /**
+   * Takes in the reply to the request for `page` of the current search; returns the key of the
+   * message it calls for, if any. Listeners are not told.
+   */
+  #receive(reply: { readonly statusCode: number; readonly body: string }, page: number): string | undefined {
     this.#loading = false;
+    let decoded: SearchResponse | undefined;
+    if (reply.statusCode === 200) {
+      try {
+        decoded = SearchResponse.fromJson(JSON.parse(reply.body));
+      } catch (error) {
+        // An undecodable reply changes nothing.
+        Logger.info(`The search failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.#problem = "failed";
+        return undefined;
+      }
+    }
     if (decoded !== undefined) {
       const hits = decoded.result ?? [];
       this.#results = Object.freeze([...this.#results, ...hits]);
@@ -176,11 +206,11 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
       this.#page = page;
       this.#answered = true;
     } else if (reply.statusCode === 401) {
-      this.deps.showMessage(tkey("Login error"));
+      return tkey("Login error");
     } else {
       this.#problem = refusedStatuses.has(reply.statusCode) ? "refused" : "failed";
     }
-    this.notify();
+    return undefined;
   }
 
   protected buildSnapshot(): SearchSnapshot {

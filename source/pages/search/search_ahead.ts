@@ -1,0 +1,101 @@
+import { NetworkingService } from "../../networking";
+import { Connection } from "../../networking/connectivity_check";
+import { type SearchRequestBody, searchRequestBody } from "./search_page_state";
+
+export interface SearchReply {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
+export type SendSearch = (body: SearchRequestBody) => Promise<SearchReply>;
+
+interface Held {
+  readonly key: string;
+  readonly reply: Promise<SearchReply>;
+  readonly at: number;
+  /** The reply, once it has come. */
+  answer?: SearchReply;
+}
+
+/**
+ * One request sent as a search field is submitted, while the search page it opens is still being
+ * built: building the page costs more than the service takes to answer, so the two overlap, and the
+ * page takes the reply over instead of asking again. Only the very next request with the same body
+ * takes it, and only for a short while: a page opened much later, or for another text, asks anew.
+ */
+export class SearchAhead {
+  #held: Held | undefined;
+
+  constructor(
+    private readonly keepMs = 10_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Sends the body now; a failure is left to the page that takes the reply. */
+  send(body: SearchRequestBody, send: SendSearch): Promise<SearchReply> {
+    const reply = send(body);
+    const held: Held = { key: JSON.stringify(body), reply, at: this.now() };
+    this.#held = held;
+    reply.then(
+      (answer) => {
+        held.answer = answer;
+      },
+      // Nobody may take it, and an unobserved rejection would be reported as unhandled.
+      () => undefined,
+    );
+    return reply;
+  }
+
+  /** The reply of the request sent ahead with this very body, once; otherwise undefined. */
+  take(body: SearchRequestBody): Promise<SearchReply> | undefined {
+    return this.#take(body)?.reply;
+  }
+
+  /** The same reply if it has come already, taken as `take` takes it; otherwise nothing is taken. */
+  takeAnswer(body: SearchRequestBody): SearchReply | undefined {
+    if (this.#held?.answer === undefined) return undefined;
+    return this.#take(body)?.answer;
+  }
+
+  #take(body: SearchRequestBody): Held | undefined {
+    const held = this.#held;
+    this.#held = undefined;
+    if (held === undefined || held.key !== JSON.stringify(body) || this.now() - held.at > this.keepMs)
+      return undefined;
+    return held;
+  }
+}
+
+/** The app's one search sent ahead, between the field that submits and the page that opens. */
+export const searchAhead = new SearchAhead();
+
+/** The service's search, as the search page sends it. */
+export const sendSearch: SendSearch = (body) => NetworkingService.search(body);
+
+// How long a submitted field waits for the first page before the search page opens without it.
+export const openWaitMs = 120;
+
+/**
+ * A field that opens the search page was submitted with this text: its first page is asked for
+ * now, and `open` builds the page when it has come, or after `openWaitMs` at most. A page built
+ * while the request is in flight holds its reply back until that page is painted, and is then
+ * built again with the hits; built on the reply, it is built and painted once, hits and all. A slow
+ * reply still finds the page open and saying that it is loading. Nothing goes out without a
+ * connection, as the page itself would send nothing then.
+ */
+export function openSearchFor(text: string, open: () => void): void {
+  if (Connection.getInstance().lastResult === "none") {
+    open();
+    return;
+  }
+  const reply = searchAhead.send(searchRequestBody(text, 0), sendSearch);
+  let opened = false;
+  const once = () => {
+    if (opened) return;
+    opened = true;
+    clearTimeout(timer);
+    open();
+  };
+  const timer = setTimeout(once, openWaitMs);
+  reply.then(once, once);
+}
