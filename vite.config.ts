@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { loginShell } from "./tools/login_shell";
 
 const assetsDir = resolve(import.meta.dirname, "assets");
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
@@ -222,6 +223,11 @@ export default defineConfig({
     splitIonicons(),
     react(),
     appAssets(),
+    loginShell({
+      langDir: join(assetsDir, "lang"),
+      themeCss: resolve(import.meta.dirname, "source/theme/theme.css"),
+      appModule: /[\\/]source[\\/]app\.tsx$/,
+    }),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

@@ -10,6 +10,7 @@ import { dismissTopOverlay, useTapOutsideUnfocuses } from "./components/root_inp
 import { RootScaffoldView } from "./components/root_scaffold";
 import { ServiceAlerts } from "./components/service_alerts";
 import { useLocaleProvider } from "./components/shared_state_scope";
+import { keepStartHint } from "./components/start_hints";
 import { drawerKey } from "./constants";
 import { F } from "./flavors";
 import { Logger } from "./networking";
@@ -113,6 +114,7 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
         if (token !== "" && !sameAddress(start, homeRoute) && typeof kept?.qvnDepth !== "number") {
           history.replaceState({ ...(kept ?? {}), qvnRoute: homeRoute }, "", routeAddress(homeRoute, base));
         }
+        keepStartHint("session", token === "" ? "0" : "1");
         stack.openAt(start, token !== "");
         setDecided(true);
       })
@@ -136,6 +138,7 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
       .then((table) => live && setLoaded(table))
       .catch((error: unknown) => Logger.error(`No translation table for ${code}`, error));
     document.documentElement.lang = code;
+    keepStartHint("lang", code);
     return () => {
       live = false;
     };

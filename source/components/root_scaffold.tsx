@@ -7,6 +7,7 @@ import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
 import { useOnDemandAlert } from "./on_demand_overlays";
+import { keepStartHint } from "./start_hints";
 
 // The drawer's content (its entries, their icons and list items) loads with its first opening, not
 // with the first screen; the service worker keeps it for offline use.
@@ -95,7 +96,7 @@ export function RootScaffoldView({ onDrawerChange, children }: RootScaffoldViewP
           handler: () => {
             // Started in this order, not awaited: the box applies them in memory at once.
             for (const removal of [
-              HiveHelper.deleteToken(),
+              HiveHelper.deleteToken().then(() => keepStartHint("session", "0")),
               HiveHelper.deleteEmail(),
               HiveHelper.deletePWD(),
             ]) {

@@ -3,6 +3,7 @@ import { type FormEvent, useMemo, useState } from "react";
 import { useTrans } from "../../components/l10n";
 import { OfflineBar } from "../../components/offline_bar";
 import { useOnDemandAlert } from "../../components/on_demand_overlays";
+import { keepStartHint } from "../../components/start_hints";
 import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { F } from "../../flavors";
@@ -27,6 +28,7 @@ export function LoginScreen() {
         auth: (credentials) => NetworkingService.auth(credentials),
         storeCredentials: async (token, name, secret) => {
           await HiveHelper.openBox();
+          keepStartHint("session", "1");
           for (const write of [
             HiveHelper.addToken(token),
             HiveHelper.addEmail(name),
