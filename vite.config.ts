@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { loginShell } from "./tools/login_shell";
+import { loginShell } from "./tools/login_shell.js";
 
 const assetsDir = resolve(import.meta.dirname, "assets");
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
