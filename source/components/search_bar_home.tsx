@@ -13,6 +13,7 @@ export function SearchBarHome({ onSubmitted, initialText, clearAfterSubmit = fal
       initialText={initialText}
       onSubmitted={onSubmitted}
       clearAfterSubmit={clearAfterSubmit}
+      closeOnSubmit
     />
   );
 }

@@ -13,6 +13,8 @@ export interface SearchFieldProps {
   /** Called with the text when the keyboard's search key is pressed. */
   onSubmitted?: (text: string) => void;
   clearAfterSubmit?: boolean;
+  /** Submitting closes the keyboard: the field's page is about to be covered by another. */
+  closeOnSubmit?: boolean;
   /** Called when the clear icon empties the field. */
   onCleared?: () => void;
 }
@@ -25,6 +27,7 @@ export function SearchField({
   onChanged,
   onSubmitted,
   clearAfterSubmit = false,
+  closeOnSubmit = false,
   onCleared,
 }: SearchFieldProps) {
   const t = useTrans();
@@ -33,8 +36,15 @@ export function SearchField({
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (onSubmitted) {
+      const input = event.currentTarget.querySelector("input");
       onSubmitted(text);
-      if (clearAfterSubmit) setText("");
+      if (!clearAfterSubmit && !closeOnSubmit) return;
+      // What the submit set going (a request) takes its first steps before the field redraws or
+      // hands its focus on.
+      setTimeout(() => {
+        if (clearAfterSubmit) setText("");
+        if (closeOnSubmit) input?.blur();
+      }, 0);
     } else {
       // A filter has nothing to submit: the search key only closes the keyboard.
       (document.activeElement as HTMLElement | null)?.blur();

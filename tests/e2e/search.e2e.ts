@@ -142,6 +142,38 @@ test.describe("search", () => {
     expect(more).toBe(0);
   });
 
+  test("a first page slow to come finds the search page open and loading, and is asked for once", async ({
+    page,
+  }) => {
+    const shell = await signedInAt(page);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => url.pathname.endsWith("/searches/"),
+      async (route) => {
+        await gate;
+        await route.continue();
+      },
+    );
+    const pages: string[] = [];
+    page.on("request", (request) => {
+      if (isSearch(request)) pages.push((request.postDataJSON() as { page: string }).page);
+    });
+    const field = SearchResultsPage.homeField(shell);
+    await field.fill(pagedQuery);
+    await field.press("Enter");
+    const search = new SearchResultsPage(shell);
+    await expect(search.status).toHaveText("Cargando…");
+    await expect(search.progress).toBeVisible();
+    await expect(search.field).toHaveValue(pagedQuery);
+    release();
+    await expect(search.status).toHaveText(/^Mostrando 20 de \d+$/);
+    await expect(search.rows.first()).toBeVisible();
+    expect(pages).toEqual(["0"]);
+  });
+
   test("a row shows the favourite and offline marks as soon as the document joins those collections", async ({
     page,
   }) => {

@@ -83,12 +83,16 @@ export const openWaitMs = 120;
  * reply still finds the page open and saying that it is loading. Nothing goes out without a
  * connection, as the page itself would send nothing then.
  */
-export function openSearchFor(text: string, open: () => void): void {
+export function openSearchFor(
+  text: string,
+  open: () => void,
+  { ahead = searchAhead, send = sendSearch, waitMs = openWaitMs } = {},
+): void {
   if (Connection.getInstance().lastResult === "none") {
     open();
     return;
   }
-  const reply = searchAhead.send(searchRequestBody(text, 0), sendSearch);
+  const reply = ahead.send(searchRequestBody(text, 0), send);
   let opened = false;
   const once = () => {
     if (opened) return;
@@ -96,6 +100,6 @@ export function openSearchFor(text: string, open: () => void): void {
     clearTimeout(timer);
     open();
   };
-  const timer = setTimeout(once, openWaitMs);
+  const timer = setTimeout(once, waitMs);
   reply.then(once, once);
 }

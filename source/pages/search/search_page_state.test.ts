@@ -99,6 +99,44 @@ describe("SearchPageState", () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it("opens on a first page that has come already and asks for nothing until the list's end", async () => {
+    const rec = recorder();
+    const early = await NetworkingService.search(searchRequestBody(pagedQuery, 0));
+    const asked: SearchRequestBody[] = [];
+    const state = new SearchPageState(pagedQuery, {
+      ...rec.deps,
+      answered: (body) => {
+        asked.push(body);
+        return early;
+      },
+    });
+    // Built with its hits: the first render of the page shows them.
+    expect(state.getSnapshot()).toMatchObject({ loading: false, answered: true, page: 0 });
+    expect(state.results).toHaveLength(pageRows);
+    expect(asked).toEqual([searchRequestBody(pagedQuery, 0)]);
+    await state.start();
+    expect(rec.bodies).toEqual([]);
+    await state.onEndReached();
+    expect(rec.bodies.map((body) => body.page)).toEqual(["1"]);
+    expect(state.results).toHaveLength(2 * pageRows);
+  });
+
+  it.each([
+    ["a refused token", { statusCode: 401, body: "" }, { problem: undefined, message: ["Login error"] }],
+    ["a body that is not JSON", { statusCode: 200, body: "<html>" }, { problem: "failed", message: [] }],
+  ])("opened on %s, it says so once started and retries with a request", async (_, early, expected) => {
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, { ...rec.deps, answered: () => early });
+    expect(rec.messages).toEqual([]);
+    await state.start();
+    expect(rec.messages).toEqual(expected.message);
+    expect(state.getSnapshot()).toMatchObject({ problem: expected.problem, answered: false, loading: false });
+    expect(rec.bodies).toEqual([]);
+    await state.retry();
+    expect(rec.bodies).toEqual([searchRequestBody(pagedQuery, 0)]);
+    expect(state.results).toHaveLength(pageRows);
+  });
+
   it("pages to the end one request at a time and sends nothing once every hit is held", async () => {
     const rec = recorder();
     const state = new SearchPageState(pagedQuery, rec.deps);
