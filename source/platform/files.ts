@@ -15,6 +15,8 @@ export interface EntryInfo {
   readonly kind: EntryKind;
   /** Byte size of a file; 0 for a directory. */
   readonly size: number;
+  /** When a file's content was last replaced or changed (ms since 1970), where the platform says. */
+  readonly modifiedAt?: number;
 }
 
 /**

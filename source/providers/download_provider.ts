@@ -8,6 +8,7 @@ import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_
 import type { DatedRecord } from "../utils/dates";
 import { FileUtils } from "../utils/file_utils";
 import type { Freshness } from "../utils/freshness";
+import { writeCopyWithOpening } from "../utils/offline_opening";
 import { BoxCollection, containsId } from "./box_collection";
 import { changedDocuments, documentIdOf, replyText, versionRequestText } from "./offline_refresh";
 import { readFreshness, writeFreshness } from "./offline_refresh_freshness";
@@ -251,9 +252,8 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const document = reply.document;
     const root = await FileUtils.getAppDataRootPath();
     if (document === undefined || root === null) return false;
-    let path: string;
     try {
-      path = FileUtils.documentJsonPath(root, id);
+      FileUtils.documentJsonPath(root, id);
     } catch (error) {
       Logger.info(String(error));
       return false;
@@ -278,7 +278,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
         currentTo: await currentToFor(document),
       });
       this.#saveFreshness(root);
-    } else if (!(await FileUtils.writeBytes(path, bytes))) {
+    } else if (!(await writeCopyWithOpening(root, id, bytes))) {
       return false;
     }
     Logger.info(` db versions after update ${document.version ?? null}`);

@@ -16,6 +16,7 @@ import {
 } from "../models/changes_record";
 import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
+import { writeCopyWithOpening } from "../utils/offline_opening";
 
 const decoder = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
@@ -83,7 +84,7 @@ export class KeptChanges {
       // Nothing a reader reads has changed (or there is nothing to compare with): no badge.
       if (!(await FileUtils.deleteFile(changesPath))) return { stored: false, changes: undefined };
       await FileUtils.deleteFile(previousPath);
-      return { stored: await FileUtils.writeBytes(copyPath, copy), changes: undefined };
+      return { stored: await writeCopyWithOpening(root, id, copy), changes: undefined };
     }
     if (!baseIsPrevious && base !== null && !(await FileUtils.writeBytes(previousPath, base)))
       return { stored: false, changes: undefined };
@@ -100,7 +101,7 @@ export class KeptChanges {
       // The old changes file, if any, is untouched and still matches the old copy.
       return { stored: false, changes: unseen };
     }
-    if (!(await FileUtils.writeBytes(copyPath, copy))) {
+    if (!(await writeCopyWithOpening(root, id, copy))) {
       await FileUtils.deleteFile(changesPath);
       return { stored: false, changes: undefined };
     }

@@ -92,6 +92,16 @@ export class FileUtils {
     return info?.kind === "file" && info.size > 0;
   }
 
+  /**
+   * The file's byte size and, where the platform tells, when it last changed; undefined when there
+   * is no file at the path.
+   */
+  static async fileInfo(path: string): Promise<{ size: number; modifiedAt: number | undefined } | undefined> {
+    const files = FileUtils.#facility();
+    const info = await files.stat(relativeTo(files, path));
+    return info?.kind === "file" ? { size: info.size, modifiedAt: info.modifiedAt } : undefined;
+  }
+
   /** The decoded JSON content of the file, or null when it is missing, not UTF-8 or not JSON. */
   static async readJSON(path: string): Promise<unknown> {
     try {

@@ -3,7 +3,7 @@
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, removeDir, writeEnv } from "../../../test_support/client_harness";
 import { type SeededService, startSeededService } from "../../../test_support/demo_service";
 import { BoxStore } from "../../box_store";
@@ -388,9 +388,12 @@ describe("favourite, offline copy, share and title", () => {
     const offline = open(lawId, { kind: "none" });
     offline.state.start();
     await settled(offline.state);
+    // The first articles may show before the rest: the whole text follows, then the notice.
+    await vi.waitFor(() => expect(offline.state.bodyComplete).toBe(true));
     expect(offline.requests).toEqual([]);
     expect(offline.state.kind).toBe("text");
-    expect(offline.ui.calls).toEqual(["notice"]);
+    expect(offline.state.allBodyList.length).toBe(written.document?.bodyFields?.length);
+    await vi.waitFor(() => expect(offline.ui.calls).toEqual(["notice"]));
   });
 
   it("tells the screen when a collection changes elsewhere, and stops listening once closed", async () => {

@@ -52,6 +52,8 @@ export class DocsDetailsPageState extends ScreenState<number> {
   loadFailure: LoadFailure | undefined;
   /** After a failed load: an offline copy exists that the reader may open instead. */
   offlineCopyAvailable = false;
+  /** False while only the first articles of the offline copy show; the rest follow at once. */
+  bodyComplete = true;
   docDetails: DocDetailResponse | undefined;
   fontSize = defaultFontSize;
   bodyList: readonly BodyFields[] = [];
@@ -94,6 +96,7 @@ export class DocsDetailsPageState extends ScreenState<number> {
     this.ui = deps.ui;
     this.#opening = opening;
     this.#loader = new DocumentLoader(this, deps, (apply) => this.#change(apply));
+    this.#loader.readAhead(id);
   }
 
   // ---- lifecycle ----
@@ -224,6 +227,8 @@ export class DocsDetailsPageState extends ScreenState<number> {
    * the top (among the hits, when a search is active and the article is one of them).
    */
   openAtAddress(): void {
+    // The article or the hits may lie beyond the first articles: the whole body opens the address.
+    if (!this.bodyComplete) return;
     const { article, query } = this.#opening;
     this.#opening = { version: this.#opening.version };
     if (query) this.onSearch(query);
@@ -249,6 +254,19 @@ export class DocsDetailsPageState extends ScreenState<number> {
     const cited = this.#opening.version;
     const current = this.document?.version;
     return cited !== undefined && current !== undefined && cited !== current;
+  }
+
+  /**
+   * The whole body replaced the first articles: a search begun on them runs again over every
+   * article, and the address the page was opened at is opened now.
+   */
+  documentCompleted(): void {
+    if (this.isSearching) {
+      const query = this.searchQuery;
+      this.searchQuery = "";
+      this.onSearch(query);
+    }
+    this.openAtAddress();
   }
 
   // ---- actions ----

@@ -5,14 +5,15 @@
 import { type DocDetailResponse, type Document, DownloadedDoc, FavDoc } from "../../models";
 import { Logger } from "../../networking/logger";
 import { tkey } from "../../utils/app_localizations";
-import { FileUtils } from "../../utils/file_utils";
 import type { DocsDetailsDeps, DocsDetailsUi, DownloadCollection, FavCollection } from "./docs_details_deps";
-import { offlineCopyPath } from "./document_loading";
+import { writeOfflineCopy } from "./document_loading";
 
 /** What the actions read of the page state. */
 export interface ActionPage {
   readonly id: number;
   readonly docDetails: DocDetailResponse | undefined;
+  /** False while only the first articles of the offline copy show. */
+  readonly bodyComplete: boolean;
   readonly document: Document | undefined;
   readonly pageTitle: string;
   readonly isFav: boolean;
@@ -39,10 +40,11 @@ export async function toggleFav(page: ActionPage, favs: FavCollection): Promise<
 export async function toggleDownload(page: ActionPage, downloads: DownloadCollection): Promise<void> {
   const details = page.docDetails;
   // The copy is written in both directions and nobody waits for it; a failure is only logged.
-  if (details !== undefined) {
-    offlineCopyPath(page.id)
-      .then((path) => FileUtils.writeJSON(details, path))
-      .catch((error: unknown) => Logger.info(`The offline copy was not written: ${String(error)}`));
+  // The first articles alone never replace the copy they were read from.
+  if (details !== undefined && page.bodyComplete) {
+    writeOfflineCopy(page.id, details).catch((error: unknown) =>
+      Logger.info(`The offline copy was not written: ${String(error)}`),
+    );
   }
   let message: string;
   if (page.isDownloaded) {

@@ -7,6 +7,15 @@ import { Logger } from "../../networking/logger";
 import type { ResponseRecord } from "../../networking/response_record";
 import { FileUtils } from "../../utils/file_utils";
 import { HiveHelper } from "../../utils/hive_helper";
+import {
+  type CopyFileInfo,
+  checkedOpening,
+  openingMatches,
+  openingPath,
+  writeCopyWithOpening,
+  writeOpening,
+} from "../../utils/offline_opening";
+import type { ItemPositionsListener } from "../../utils/scroll_assist";
 import type { DocsDetailsDeps } from "./docs_details_deps";
 
 /** True for the ids the service hands out; nothing else may reach a path or an address. */
@@ -72,11 +81,113 @@ export async function hasOfflineCopy(id: number): Promise<boolean> {
   }
 }
 
+/** Stores the reply as the offline copy, with its opening; fails when the copy is not in place. */
+export async function writeOfflineCopy(id: number, reply: DocDetailResponse): Promise<void> {
+  const root = await FileUtils.getAppDataRootPath();
+  if (root === null) throw new Error("No documents directory");
+  const bytes = new TextEncoder().encode(JSON.stringify(reply.toJson()));
+  if (!(await writeCopyWithOpening(root, id, bytes)))
+    throw new Error(`The offline copy of document ${id} was not replaced`);
+}
+
 /** The offline copy, decoded; fails when it cannot be read or is not a document reply. */
 export async function readOfflineCopy(id: number): Promise<DocDetailResponse> {
-  const json = await FileUtils.readJSON(await offlineCopyPath(id));
-  if (json === null) throw new Error(`The offline copy of document ${id} cannot be read`);
-  return DocDetailResponse.fromJson(json);
+  return (await readCopyBytes(id)).reply;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function decodeReplyBytes(bytes: Uint8Array): DocDetailResponse {
+  return DocDetailResponse.fromJson(JSON.parse(strictUtf8.decode(bytes)));
+}
+
+interface ReadCopy {
+  readonly reply: DocDetailResponse;
+  readonly bytes: Uint8Array;
+  /** The copy's file as a stat saw it just before it was read. */
+  readonly info: CopyFileInfo | undefined;
+}
+
+async function readCopyBytes(id: number): Promise<ReadCopy> {
+  const path = await offlineCopyPath(id);
+  const info = await FileUtils.fileInfo(path).catch(() => undefined);
+  const bytes = await FileUtils.readBytes(path);
+  if (bytes === null) throw new Error(`The offline copy of document ${id} cannot be read`);
+  return { reply: decodeReplyBytes(bytes), bytes, info };
+}
+
+/** The first articles of the offline copy, read from its opening beside it. */
+export interface OfflineOpening {
+  readonly reply: DocDetailResponse;
+  /** The opening file as read, to check it against the whole copy later. */
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * The opening of the offline copy, or undefined when there is none or it does not belong to the
+ * copy on disk (another length, a damaged file, not a document with body fields).
+ */
+export async function readOfflineOpening(id: number): Promise<OfflineOpening | undefined> {
+  const root = await FileUtils.getAppDataRootPath();
+  if (root === null) return undefined;
+  const [bytes, copy] = await Promise.all([
+    FileUtils.readBytes(openingPath(root, id)),
+    FileUtils.fileInfo(FileUtils.documentJsonPath(root, id)),
+  ]);
+  if (bytes === null || copy === undefined) return undefined;
+  const checked = checkedOpening(bytes, copy);
+  if (checked === undefined) {
+    Logger.info(`The opening of document ${id} does not match its copy`);
+    return undefined;
+  }
+  try {
+    const reply = decodeReplyBytes(checked.reply);
+    if (reply.document?.bodyFields?.length !== checked.articles) return undefined;
+    return { reply, bytes };
+  } catch (error) {
+    Logger.info(`The opening of document ${id} cannot be read: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * After the whole copy was read: an opening that turns out to belong to another copy is replaced,
+ * and a copy kept without one (by an older version) gets one, for its next opening.
+ */
+async function keepOpeningInStep(id: number, copy: ReadCopy, opening: OfflineOpening | undefined) {
+  if (opening !== undefined && openingMatches(opening.bytes, copy.bytes)) return;
+  const root = await FileUtils.getAppDataRootPath();
+  if (root === null || copy.info === undefined) return;
+  if (opening !== undefined) Logger.info(`The opening of document ${id} belonged to another copy`);
+  await writeOpening(root, id, copy.bytes, copy.info);
+}
+
+function readOpeningLogged(id: number): Promise<OfflineOpening | undefined> {
+  return readOfflineOpening(id).catch((error: unknown) => {
+    Logger.info(`The opening could not be read: ${String(error)}`);
+    return undefined;
+  });
+}
+
+// Frames the whole copy waits at most for the list to show the first articles.
+const shownWaitFrames = 30;
+
+// Resolves once the list shows `list` and a frame with it has been painted: the whole copy's decode
+// then never holds up the first articles. Where nothing paints (tests, tools), at once.
+function whenPainted(page: LoadingFields, list: readonly BodyFields[]): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    let frames = 0;
+    const tick = () => {
+      if (page.disposed || page.itemPositionsListener?.items === list || ++frames > shownWaitFrames)
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
 }
 
 /** The stored text size from the settings box, or null. */
@@ -96,12 +207,20 @@ export interface LoadingFields {
   fileList: readonly FileFields[];
   pageTitle: string;
   readonly id: number;
+  /** False while only the first articles of the offline copy show. */
+  bodyComplete: boolean;
+  /** The list's positions while it is on screen, with the articles it shows. */
+  readonly itemPositionsListener: ItemPositionsListener | undefined;
   readonly disposed: boolean;
   /** The notice that the document was opened from its offline copy. */
   showAlert(): void;
+  /** Every article arrived after the first ones showed: what waited for them runs now. */
+  documentCompleted(): void;
 }
 
 export class DocumentLoader {
+  #readingAhead: { id: number; opening: Promise<OfflineOpening | undefined> } | undefined;
+
   /** `change` applies a change and tells the screen, as the page state does for its own. */
   constructor(
     private readonly page: LoadingFields,
@@ -122,7 +241,9 @@ export class DocumentLoader {
     if (this.page.disposed) return;
     if (kind === "none") {
       // Asking the service with no connection only ends in an alert and a page that never loads.
-      if (await hasOfflineCopy(id)) await this.#openCopy(id, true);
+      const opening = await this.#takeOpening(id);
+      if (this.page.disposed) return;
+      if (opening !== undefined || (await hasOfflineCopy(id))) await this.#openCopy(id, true, opening);
       else this.#fail("offline", false);
       return;
     }
@@ -148,7 +269,21 @@ export class DocumentLoader {
   openOfflineCopy(): void {
     if (!this.page.offlineCopyAvailable) return;
     this.#restart();
-    void this.#openCopy(this.page.id, false);
+    void this.#takeOpening(this.page.id).then((opening) => this.#openCopy(this.page.id, false, opening));
+  }
+
+  /**
+   * Starts reading the offline copy's opening while the page is still being built, for a load
+   * that turns out to need it; online, the small read is simply dropped.
+   */
+  readAhead(id: number): void {
+    if (isDocumentId(id)) this.#readingAhead = { id, opening: readOpeningLogged(id) };
+  }
+
+  #takeOpening(id: number): Promise<OfflineOpening | undefined> {
+    const ahead = this.#readingAhead;
+    this.#readingAhead = undefined;
+    return ahead?.id === id ? ahead.opening : readOpeningLogged(id);
   }
 
   #restart(): void {
@@ -158,17 +293,32 @@ export class DocumentLoader {
     });
   }
 
-  async #openCopy(id: number, notice: boolean): Promise<void> {
-    let saved: DocDetailResponse;
+  // The first articles show from the opening, when the copy has a matching one; the whole copy is
+  // read once they are painted, and only then do the search and the contents cover every article.
+  async #openCopy(id: number, notice: boolean, opening: OfflineOpening | undefined): Promise<void> {
+    if (this.page.disposed) return;
+    if (opening !== undefined) {
+      this.#show(opening.reply, false);
+      // The notice waits for the first articles too: an alert built in their frame delays them.
+      await whenPainted(this.page, this.page.bodyList);
+      if (this.page.disposed) return;
+      if (notice) this.page.showAlert();
+    }
+    let saved: ReadCopy;
     try {
-      saved = await readOfflineCopy(id);
+      saved = await readCopyBytes(id);
     } catch (error) {
       Logger.info(`The offline copy could not be read: ${String(error)}`);
       this.#fail("failed", false);
       return;
     }
-    this.#show(saved);
-    if (notice && !this.page.disposed) this.page.showAlert();
+    if (this.page.disposed) return;
+    this.#show(saved.reply, true);
+    if (opening !== undefined) this.page.documentCompleted();
+    if (notice && opening === undefined) this.page.showAlert();
+    void keepOpeningInStep(id, saved, opening).catch((error: unknown) =>
+      Logger.info(`The opening of document ${id} was not written: ${String(error)}`),
+    );
   }
 
   #fail(failure: LoadFailure, copy: boolean): void {
@@ -182,13 +332,15 @@ export class DocumentLoader {
   async updateFromOnline(id: number): Promise<void> {
     const reply = await this.deps.getDocDetails(id);
     if (this.page.disposed) return;
-    this.#show(decodeReply(reply));
+    this.#show(decodeReply(reply), true);
   }
 
-  #show(reply: DocDetailResponse): void {
+  /** `complete`: the reply holds every article, not only the opening's first ones. */
+  #show(reply: DocDetailResponse, complete: boolean): void {
     const page = this.page;
     this.change(() => {
       page.docDetails = reply;
+      page.bodyComplete = complete;
       const shown = shownDocument(reply);
       if (shown.bodyList !== undefined) page.allBodyList = page.bodyList = shown.bodyList;
       if (shown.fileList !== undefined) page.fileList = shown.fileList;

@@ -98,7 +98,9 @@ export class NativeFiles implements Files {
   async stat(path: string): Promise<EntryInfo | undefined> {
     try {
       const info = await Filesystem.stat({ path: this.#path(path), directory });
-      return info.type === "directory" ? { kind: "directory", size: 0 } : { kind: "file", size: info.size };
+      return info.type === "directory"
+        ? { kind: "directory", size: 0 }
+        : { kind: "file", size: info.size, modifiedAt: info.mtime };
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;

@@ -30,7 +30,11 @@ describe("the Node documents directory", () => {
     await files.writeFile("123/123.json", new TextEncoder().encode('{"long":"content"}'));
     await files.writeFile("123/123.json", new TextEncoder().encode("{}"));
     expect(await readFile(join(dir, "123", "123.json"), "utf8")).toBe("{}");
-    expect(await files.stat("123/123.json")).toEqual({ kind: "file", size: 2 });
+    expect(await files.stat("123/123.json")).toEqual({
+      kind: "file",
+      size: 2,
+      modifiedAt: expect.any(Number),
+    });
     expect(await files.list("123")).toEqual([
       { name: "123.json", kind: "file" },
       { name: "attachments", kind: "directory" },

@@ -105,7 +105,9 @@ export class NodeFiles implements Files {
   async stat(path: string): Promise<EntryInfo | undefined> {
     try {
       const info = await stat(this.#path(path));
-      return info.isDirectory() ? { kind: "directory", size: 0 } : { kind: "file", size: info.size };
+      return info.isDirectory()
+        ? { kind: "directory", size: 0 }
+        : { kind: "file", size: info.size, modifiedAt: info.mtimeMs };
     } catch (error) {
       if (errorCode(error) === "ENOENT") return undefined;
       throw error;

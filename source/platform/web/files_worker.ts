@@ -125,7 +125,9 @@ function closeUnder(key: string): void {
   }
 }
 
-async function stat(path: string): Promise<{ kind: "file" | "directory"; size: number } | undefined> {
+async function stat(
+  path: string,
+): Promise<{ kind: "file" | "directory"; size: number; modifiedAt?: number } | undefined> {
   if (pathSegments(path).length === 0) return { kind: "directory", size: 0 };
   let located: Awaited<ReturnType<typeof locate>>;
   try {
@@ -138,7 +140,8 @@ async function stat(path: string): Promise<{ kind: "file" | "directory"; size: n
   if (open !== undefined) return { kind: "file", size: open.sync.getSize() };
   try {
     const file = await located.parent.getFileHandle(located.name);
-    return { kind: "file", size: (await file.getFile()).size };
+    const content = await file.getFile();
+    return { kind: "file", size: content.size, modifiedAt: content.lastModified };
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }

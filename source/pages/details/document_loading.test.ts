@@ -1,0 +1,136 @@
+// Opening the offline copy through its opening, on real files in a temporary directory.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../../test_support/client_harness";
+import type { BodyFields, DocDetailResponse, FileFields } from "../../models";
+import { NodeFiles } from "../../platform/node/files";
+import { FileUtils } from "../../utils/file_utils";
+import { openingMatches, openingPath, writeCopyWithOpening } from "../../utils/offline_opening";
+import { DocumentLoader, type LoadFailure, type LoadingFields } from "./document_loading";
+
+const id = 12;
+const encoder = new TextEncoder();
+
+function copyOf(articles: number, text = "a") {
+  const reply = {
+    document: {
+      id,
+      idiomas: [1],
+      title: "Código",
+      body_fields: Array.from({ length: articles }, (_, n) => ({
+        id: `s${n + 1}`,
+        label: `Artículo ${n + 1}`,
+        value: [`<p>${text.repeat(20)} ${n + 1}</p>`],
+      })),
+    },
+    url: null,
+  };
+  return encoder.encode(JSON.stringify(reply));
+}
+
+/** The page's fields, recording what each change showed. */
+class Page implements LoadingFields {
+  isLoading = true;
+  loadFailure: LoadFailure | undefined;
+  offlineCopyAvailable = false;
+  docDetails: DocDetailResponse | undefined;
+  bodyList: readonly BodyFields[] = [];
+  allBodyList: readonly BodyFields[] = [];
+  fileList: readonly FileFields[] = [];
+  pageTitle = "";
+  bodyComplete = true;
+  readonly itemPositionsListener = undefined;
+  readonly disposed = false;
+  readonly id = id;
+  readonly seen: string[] = [];
+
+  showAlert(): void {
+    this.seen.push("notice");
+  }
+
+  documentCompleted(): void {
+    this.seen.push("completed");
+  }
+
+  shown(): void {
+    const first = this.bodyList[0]?.value?.[0] ?? "";
+    this.seen.push(`${this.bodyList.length} ${this.bodyComplete ? "whole" : "first"} ${first.slice(3, 6)}`);
+  }
+}
+
+function loader(page: Page) {
+  return new DocumentLoader(
+    page,
+    {
+      connectivity: { current: async () => "none" },
+      getDocDetails: () => Promise.reject(new Error("offline")),
+    },
+    (apply) => {
+      apply();
+      page.shown();
+    },
+  );
+}
+
+describe("opening the offline copy", () => {
+  let root: string;
+  let docs: string;
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), "qvn-loading-"));
+    FileUtils.init(new NodeFiles(root));
+    docs = (await FileUtils.getAppDataRootPath()) as string;
+    captureLog();
+  });
+
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const storedOpening = async () => FileUtils.readBytes(openingPath(docs, id));
+
+  it("paints the first articles from the opening, then every article, then what waited for them", async () => {
+    await writeCopyWithOpening(docs, id, copyOf(100));
+    const page = new Page();
+    await loader(page).docById(id);
+    expect(page.seen).toEqual(["40 first aaa", "notice", "100 whole aaa", "completed"]);
+  });
+
+  it("opens a copy kept without an opening whole, and writes one for the next time", async () => {
+    const copy = copyOf(100);
+    await FileUtils.writeBytes(FileUtils.documentJsonPath(docs, id), copy);
+    const page = new Page();
+    await loader(page).docById(id);
+    expect(page.seen).toEqual(["100 whole aaa", "notice"]);
+    await vi.waitFor(async () =>
+      expect(openingMatches((await storedOpening()) ?? new Uint8Array(), copy)).toBe(true),
+    );
+  });
+
+  it("never shows the opening of another copy of the same length, and replaces it", async () => {
+    await writeCopyWithOpening(docs, id, copyOf(100, "a"));
+    // Replaced behind the opening's back by a writer that does not know it.
+    const copy = copyOf(100, "b");
+    await FileUtils.writeBytes(FileUtils.documentJsonPath(docs, id), copy);
+    const page = new Page();
+    await loader(page).docById(id);
+    expect(page.seen).toEqual(["100 whole bbb", "notice"]);
+    await vi.waitFor(async () =>
+      expect(openingMatches((await storedOpening()) ?? new Uint8Array(), copy)).toBe(true),
+    );
+  });
+
+  it("says a copy damaged after its opening was written failed, showing none of it", async () => {
+    await writeCopyWithOpening(docs, id, copyOf(100));
+    const copyPath = FileUtils.documentJsonPath(docs, id);
+    const cut = ((await FileUtils.readBytes(copyPath)) as Uint8Array).slice();
+    // Same length, no longer UTF-8.
+    cut[cut.length - 20] = 0xff;
+    await FileUtils.writeBytes(copyPath, cut);
+    const page = new Page();
+    await loader(page).docById(id);
+    expect([page.seen, page.loadFailure]).toEqual([["0 whole "], "failed"]);
+  });
+});
