@@ -1,3 +1,5 @@
+import { get as httpGet, type IncomingMessage } from "node:http";
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { startTestService } from "../test_support/demo_service";
 import { signedInService } from "../test_support/signed_in_service";
@@ -123,6 +125,31 @@ describe("documents", () => {
     expect(plain.headers.get("content-encoding")).toBeNull();
     expect(await plain.json()).toEqual(await compressed.json());
   });
+
+  it.each(["gzip", "identity"])(
+    "name the host each client reached the service at, also when sent again (%s)",
+    async (encoding) => {
+      const linksUnder = async (host: string) => {
+        const reply = await new Promise<IncomingMessage>((resolve, reject) =>
+          httpGet(
+            `${demo.service.api}/document/${documentIds.constitutionPdf}`,
+            { headers: { auth: demo.token, "Accept-Encoding": encoding, Host: host } },
+            resolve,
+          ).on("error", reject),
+        );
+        const chunks: Buffer[] = [];
+        for await (const chunk of reply) chunks.push(chunk as Buffer);
+        const body = Buffer.concat(chunks);
+        const text = (reply.headers["content-encoding"] === "gzip" ? gunzipSync(body) : body).toString();
+        return ((JSON.parse(text) as DocReply).document.file_fields ?? []).map((f) => new URL(f.url).host);
+      };
+      for (const host of ["a.example:8001", "b.example:8002", "a.example:8001"]) {
+        const hosts = await linksUnder(host);
+        expect(hosts.length).toBeGreaterThan(0);
+        expect(new Set(hosts)).toEqual(new Set([host]));
+      }
+    },
+  );
 
   it("link the attachment document's PDF files, which are public", async () => {
     const { document } = await getJson<DocReply>(`document/${documentIds.constitutionPdf}`);

@@ -217,6 +217,11 @@ export async function openDatabase(dataDir: string, seed: () => Promise<SeedSet>
   }
   const db = new Database(path, { fileMustExist: true });
   db.pragma("journal_mode = WAL");
+  // Each sign-in commits a session on the event loop; with a flush to disk per commit that took up
+  // to 5 ms on a busy disk, which every other request waited for. In WAL mode a commit that is not
+  // flushed can only be lost whole, on a power cut, never leave the file inconsistent (a lost
+  // session means signing in again; a lost publication means publishing it again).
+  db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   return { db, path, seededInMs };
 }

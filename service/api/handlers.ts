@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
 import type { Accounts } from "../accounts";
 import { apiPlaceholder, originPlaceholder } from "../catalogue";
-import { accepts, CompressedCache } from "../http/compressed_cache";
+import { accepts, ReplyCache } from "../http/compressed_cache";
 import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
 import { readJsonObject } from "../http/request_body";
 import { type ApiRoute, parseId } from "./routes";
@@ -36,7 +36,7 @@ function allow(ctx: ApiContext, ...methods: string[]): void {
 export class Api {
   private readonly search: SearchPool;
   private readonly statements;
-  private readonly compressed = new CompressedCache();
+  private readonly replies = new ReplyCache();
 
   constructor(
     db: Database.Database,
@@ -125,20 +125,21 @@ export class Api {
         : stored.document;
       return `{"document":${document},"url":${JSON.stringify(row.url.replaceAll(originPlaceholder, ctx.origin))}}`;
     };
+    const key = `${id}\n${row.version}\n${base}`;
+    const headers = {
+      ...corsHeaders(),
+      "Content-Type": "application/json; charset=utf-8",
+      Vary: "Accept-Encoding",
+      "Cache-Control": "no-store",
+    };
     const encoding = ctx.req.headers["accept-encoding"];
     // Only gzip: every client of the API takes it, and it is quick to make for a new version.
     if (!accepts(typeof encoding === "string" ? encoding : undefined, "gzip")) {
-      sendJsonText(ctx.req, ctx.res, 200, text());
+      sendBody(ctx.req, ctx.res, 200, this.replies.plain(key, text), headers);
       return;
     }
-    const compressed = await this.compressed.get(`${id}\n${row.version}\n${base}`, text);
-    sendBody(ctx.req, ctx.res, 200, compressed, {
-      ...corsHeaders(),
-      "Content-Type": "application/json; charset=utf-8",
-      "Content-Encoding": "gzip",
-      Vary: "Accept-Encoding",
-      "Cache-Control": "no-store",
-    });
+    const compressed = await this.replies.gzip(key, text);
+    sendBody(ctx.req, ctx.res, 200, compressed, { ...headers, "Content-Encoding": "gzip" });
   }
 
   private indices(ctx: ApiContext, id: number | undefined): void {

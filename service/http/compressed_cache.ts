@@ -1,33 +1,54 @@
 // Document replies are large (the 2,000-article code is over 2 MB of JSON) and only change when a
-// version is published, so their gzip form is made once and kept for the few most recent ones.
-// Compressing 2 MB takes tens of milliseconds, so it runs on the thread pool, not the event loop.
+// version is published, so each reply is built once, as bytes, and its gzip form made once, for the
+// few most recent ones: building the text of the largest code again takes about 30 ms of the event
+// loop, which every other request would wait for. Compressing 2 MB takes tens of milliseconds, so
+// it runs on the thread pool, not the event loop.
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 
 const gzipAsync = promisify(gzip);
 
-export class CompressedCache {
-  private readonly entries = new Map<string, Promise<Buffer>>();
+interface Entry {
+  plain: Buffer;
+  gzip?: Promise<Buffer>;
+}
+
+export class ReplyCache {
+  private readonly entries = new Map<string, Entry>();
 
   constructor(private readonly capacity = 16) {}
 
-  get(key: string, text: () => string): Promise<Buffer> {
+  private entry(key: string, text: () => string): Entry {
     const cached = this.entries.get(key);
     if (cached) {
       this.entries.delete(key);
       this.entries.set(key, cached);
       return cached;
     }
-    const compressed = gzipAsync(text(), { level: 6 });
-    this.entries.set(key, compressed);
-    // A failure is not kept: the next request tries again.
-    compressed.catch(() => {
-      if (this.entries.get(key) === compressed) this.entries.delete(key);
-    });
+    const entry: Entry = { plain: Buffer.from(text(), "utf8") };
+    this.entries.set(key, entry);
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
+    return entry;
+  }
+
+  /** The reply's bytes as they are. */
+  plain(key: string, text: () => string): Buffer {
+    return this.entry(key, text).plain;
+  }
+
+  /** The reply's bytes in gzip. */
+  gzip(key: string, text: () => string): Promise<Buffer> {
+    const entry = this.entry(key, text);
+    if (entry.gzip) return entry.gzip;
+    const compressed = gzipAsync(entry.plain, { level: 6 });
+    entry.gzip = compressed;
+    // A failure is not kept: the next request tries again.
+    compressed.catch(() => {
+      if (entry.gzip === compressed) entry.gzip = undefined;
+    });
     return compressed;
   }
 }
