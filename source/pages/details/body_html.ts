@@ -32,7 +32,10 @@ export function createBodySanitizer(window: WindowLike): (html: string) => strin
     }
     if (node.nodeName === "A" && node.hasAttribute("target")) node.setAttribute("rel", "noopener noreferrer");
   });
-  return (html) => purifier.sanitize(html, config);
+  // Set once: a configuration handed to every call is parsed again on every call, a third of the
+  // cost of sanitising a short article.
+  purifier.setConfig(config);
+  return (html) => purifier.sanitize(html);
 }
 
 let browserSanitizer: ((html: string) => string) | undefined;

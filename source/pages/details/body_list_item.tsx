@@ -53,7 +53,25 @@ function onLinkTap(event: MouseEvent<HTMLDivElement>): void {
   void openOutside(href);
 }
 
-type Content = ReturnType<typeof parse>;
+/**
+ * A value ready to show: sanitised HTML the browser parses itself when nothing in it needs one of
+ * the app's own controls, else elements with its images and web links replaced.
+ */
+export type Content =
+  | { readonly kind: "html"; readonly html: string }
+  | { readonly kind: "nodes"; readonly nodes: ReturnType<typeof parse> };
+
+// Only images and links to the web become controls of the app; a value with neither (most articles)
+// skips building elements of its own and mounts as plain markup, which the browser parses natively.
+// Conservative: any link near an "http" takes the slower path, which shows the same either way.
+function needsControls(html: string): boolean {
+  return /<img[\s/>]/i.test(html) || (/<a[\s>]/i.test(html) && html.includes("http"));
+}
+
+function buildContent(value: string, query: string): Content {
+  const html = sanitizeBodyHtml(FilterHtml.filter(value, query));
+  return needsControls(html) ? { kind: "nodes", nodes: parse(html, options) } : { kind: "html", html };
+}
 
 // Articles scroll out of the list and back many times: each value is marked, sanitised and parsed
 // once per query, and its elements are reused on every later mount. The texts of the last few
@@ -63,8 +81,7 @@ const keptQueries = 3;
 const keptValues = 8000;
 const contents = new Map<string, Map<string, Content>>();
 
-/** The value as elements, marked for the query; the same elements for the same value and query. */
-export function bodyContent(value: string, query: string): Content {
+function contentsFor(query: string): Map<string, Content> {
   let forQuery = contents.get(query);
   if (forQuery === undefined) {
     forQuery = new Map();
@@ -78,9 +95,15 @@ export function bodyContent(value: string, query: string): Content {
     contents.delete(query);
     contents.set(query, forQuery);
   }
+  return forQuery;
+}
+
+/** The value as shown, marked for the query; the same content for the same value and query. */
+export function bodyContent(value: string, query: string): Content {
+  const forQuery = contentsFor(query);
   let content = forQuery.get(value);
   if (content === undefined) {
-    content = parse(sanitizeBodyHtml(FilterHtml.filter(value, query)), options);
+    content = buildContent(value, query);
     if (forQuery.size >= keptValues) {
       let drop = keptValues / 4;
       for (const old of forQuery.keys()) {
@@ -93,18 +116,31 @@ export function bodyContent(value: string, query: string): Content {
   return content;
 }
 
+/** Whether the value is ready for the query, so mounting it costs no sanitising. */
+export function hasBodyContent(value: string, query: string): boolean {
+  return contents.get(query)?.has(value) ?? false;
+}
+
 /** One HTML value of a body field, its hits marked; built only while its field is near the viewport. */
 export const BodyListItem = memo(function BodyListItem({ fontSize, value, searchQuery }: BodyListItemProps) {
   const content = useMemo(() => bodyContent(value, searchQuery), [value, searchQuery]);
-  return (
+  const style = { fontSize: `${fontSize}px`, lineHeight: 1.5 };
+  return content.kind === "html" ? (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside take the keyboard
     <div
+      // A value whose new marks need controls is another element, not the same one half rewritten.
+      key="html"
       className="qvn-body-item"
       data-testid="articleText"
-      style={{ fontSize: `${fontSize}px`, lineHeight: 1.5 }}
+      style={style}
       onClick={onLinkTap}
-    >
-      {content}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup comes from the body sanitiser
+      dangerouslySetInnerHTML={{ __html: content.html }}
+    />
+  ) : (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside take the keyboard
+    <div key="nodes" className="qvn-body-item" data-testid="articleText" style={style} onClick={onLinkTap}>
+      {content.nodes}
     </div>
   );
 });

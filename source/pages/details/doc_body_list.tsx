@@ -7,7 +7,9 @@ import type {
   ItemScrollController,
   ScrollPlace,
 } from "../../utils/scroll_assist";
+import { bodyContent, hasBodyContent } from "./body_list_item";
 import { DocListItem } from "./doc_list_item";
+import { fieldHtmlValues } from "./field_html";
 
 export interface DocBodyListProps {
   items: readonly BodyFields[];
@@ -31,6 +33,49 @@ const estimatedItemHeight = 240;
 const markContext = 0.25;
 // Frames a place is held while the articles around it are measured and move it.
 const settleFrames = 60;
+// Articles prepared (marked and sanitised) in idle time beyond those built, ahead of the reader
+// and behind, so scrolling on mounts ready text instead of sanitising inside a frame.
+const preparedAhead = 40;
+const preparedBehind = 15;
+// Idle time left to the browser in each slice, in milliseconds.
+const idleReserve = 4;
+
+type IdleHandle = { cancel(): void };
+
+function whenIdle(work: (timeLeft: () => number) => boolean): IdleHandle {
+  let cancelled = false;
+  let handle: number | ReturnType<typeof setTimeout>;
+  const schedule = () => {
+    if (typeof requestIdleCallback === "function") {
+      handle = requestIdleCallback((deadline) => {
+        if (!cancelled && work(() => deadline.timeRemaining())) schedule();
+      });
+    } else {
+      handle = setTimeout(() => {
+        const until = performance.now() + 8;
+        if (!cancelled && work(() => until - performance.now())) schedule();
+      }, 50);
+    }
+  };
+  schedule();
+  return {
+    cancel() {
+      cancelled = true;
+      if (typeof cancelIdleCallback === "function" && typeof handle === "number") cancelIdleCallback(handle);
+      else clearTimeout(handle);
+    },
+  };
+}
+
+/** The indices to prepare around the built range, nearest first, ahead before behind. */
+export function preparationOrder(first: number, last: number, count: number): number[] {
+  const order: number[] = [];
+  for (let step = 1; step <= Math.max(preparedAhead, preparedBehind); step++) {
+    if (step <= preparedAhead && last + step < count) order.push(last + step);
+    if (step <= preparedBehind && first - step >= 0) order.push(first - step);
+  }
+  return order;
+}
 
 /** The marks of a row as a reader counts them: touching marks read as one, empty ones not at all. */
 export function countedMarks(row: Element): HTMLElement[] {
@@ -134,6 +179,27 @@ export function DocBodyList({
     hold(request);
   });
 
+  // Near the built range, the next articles are prepared while the browser is idle.
+  const virtualItems = virtualizer.getVirtualItems();
+  const firstBuilt = virtualItems[0]?.index ?? 0;
+  const lastBuilt = virtualItems[virtualItems.length - 1]?.index ?? -1;
+  useEffect(() => {
+    if (lastBuilt < 0) return;
+    const order = preparationOrder(firstBuilt, lastBuilt, items.length);
+    let next = 0;
+    const idle = whenIdle((timeLeft) => {
+      while (next < order.length && timeLeft() > idleReserve) {
+        const item = items[order[next++] ?? -1];
+        if (item === undefined) continue;
+        for (const value of fieldHtmlValues(item)) {
+          if (!hasBodyContent(value, searchQuery)) bodyContent(value, searchQuery);
+        }
+      }
+      return next < order.length;
+    });
+    return () => idle.cancel();
+  }, [firstBuilt, lastBuilt, items, searchQuery]);
+
   // The reader's own scrolling wins over a place still being held.
   useEffect(() => {
     const element = scroller.current;
@@ -202,7 +268,7 @@ export function DocBodyList({
       tabIndex={0}
     >
       <div className="qvn-doc-body-list-inner" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {virtualItems.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
