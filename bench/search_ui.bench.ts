@@ -22,20 +22,44 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
 }
 
+/** Where the time of one latency went, each from its start, in ms. */
+interface Timing {
+  /** The selector's element painted: the latency itself. */
+  readonly painted: number;
+  /** The selector's element in the document. */
+  readonly built: number;
+  /** The request of the hits handed to the network, and its reply read in full (NaN if none). */
+  readonly sent: number;
+  readonly replied: number;
+}
+
 // Resolves, in the page, once the selector's element exists and a frame holding it has been painted.
 // The clock starts when `start` runs there.
-function timeUntilPainted(page: Page, selector: string, start: "submit" | "scroll"): Promise<number> {
+function timeUntilPainted(page: Page, selector: string, start: "submit" | "scroll"): Promise<Timing> {
   return page.evaluate(
     ({ selector, start }) =>
-      new Promise<number>((resolve) => {
+      new Promise<Timing>((resolve) => {
         const top = () => document.querySelector(".qvn-route-top");
         let t0 = 0;
-        const painted = () =>
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+        const painted = (built: number) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const end = performance.now() - t0;
+              const request = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
+                (entry) => entry.name.includes("/searches/") && entry.startTime >= t0,
+              );
+              resolve({
+                painted: end,
+                built,
+                sent: request ? request.startTime - t0 : Number.NaN,
+                replied: request ? request.responseEnd - t0 : Number.NaN,
+              });
+            }, 0),
+          );
         const observer = new MutationObserver(() => {
           if (t0 > 0 && top()?.querySelector(selector)) {
             observer.disconnect();
-            painted();
+            painted(performance.now() - t0);
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -103,8 +127,8 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
-    const search: number[] = [];
-    const paging: number[] = [];
+    const search: Timing[] = [];
+    const paging: Timing[] = [];
     const searchBase: number[] = [];
     const pagingBase: number[] = [];
     for (let round = 0; round < warmUp + rounds; round += 1) {
@@ -125,7 +149,8 @@ export async function run(): Promise<void> {
       pagingBase.push(bareNext);
     }
 
-    const line = (label: string, ui: number[], base: number[], ratioGoal?: number) => {
+    const line = (label: string, timings: Timing[], base: number[], ratioGoal?: number) => {
+      const ui = timings.map((timing) => timing.painted);
       const p50 = percentile(ui, 0.5);
       const b50 = percentile(base, 0.5);
       const ratio = p50 / b50;
@@ -136,6 +161,11 @@ export async function run(): Promise<void> {
           (ratioGoal === undefined
             ? ""
             : `; goal ratio ≤ ${ratioGoal}: ${ratio <= ratioGoal ? "met" : "missed"}`),
+      );
+      const at = (pick: (timing: Timing) => number) => percentile(timings.map(pick), 0.5).toFixed(1);
+      console.log(
+        `${"".padEnd(30)} p50 request sent at ${at((t) => t.sent)} ms, reply read by ${at((t) => t.replied)} ms,` +
+          ` rows in the document at ${at((t) => t.built)} ms`,
       );
     };
     console.log(`Chromium 390×844, CPU throttled 4×, ${rounds} rounds after ${warmUp} warm-up`);

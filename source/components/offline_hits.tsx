@@ -36,7 +36,14 @@ export function useOfflineHits(query: string): OfflineResults {
       .search(query)
       .then((found) => {
         // The generation is what tells that the indexes changed under the same query.
-        if (current) setResults({ query, generation, results: found });
+        if (!current) return;
+        // Nothing found where nothing was shown changes nothing: the page is not built again.
+        const none = found.hits.length === 0 && !found.more;
+        setResults((shown) =>
+          none && (shown.query !== query || shown.results === noResults)
+            ? shown
+            : { query, generation, results: none ? noResults : found },
+        );
       })
       .catch((error: unknown) => Logger.info(`The offline search failed: ${String(error)}`));
     return () => {

@@ -1,7 +1,7 @@
 import { SearchField } from "./search_field";
 
 export interface SearchBarProps {
-  onSubmitted: (text: string) => void;
+  onSubmitted: (text: string) => void | Promise<void>;
   initialText?: string | null;
   clearAfterSubmit?: boolean;
 }

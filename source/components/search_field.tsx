@@ -10,8 +10,12 @@ export interface SearchFieldProps {
   initialText?: string | null;
   /** Called with the text on every keystroke. */
   onChanged?: (text: string) => void;
-  /** Called with the text when the keyboard's search key is pressed. */
-  onSubmitted?: (text: string) => void;
+  /**
+   * Called with the text when the keyboard's search key is pressed; what it returns settles once
+   * the submit has taken effect (the page it opens is open).
+   */
+  onSubmitted?: (text: string) => void | Promise<void>;
+  /** The field empties once the submit has taken effect. */
   clearAfterSubmit?: boolean;
   /** Submitting closes the keyboard: the field's page is about to be covered by another. */
   closeOnSubmit?: boolean;
@@ -37,14 +41,11 @@ export function SearchField({
     event.preventDefault();
     if (onSubmitted) {
       const input = event.currentTarget.querySelector("input");
-      onSubmitted(text);
-      if (!clearAfterSubmit && !closeOnSubmit) return;
-      // What the submit set going (a request) takes its first steps before the field redraws or
-      // hands its focus on.
-      setTimeout(() => {
-        if (clearAfterSubmit) setText("");
-        if (closeOnSubmit) input?.blur();
-      }, 0);
+      const done = onSubmitted(text);
+      // What the submit set going (a request) takes its first steps before the field hands its
+      // focus on; the field is redrawn empty with the page the submit opens, in the same frame.
+      if (closeOnSubmit) setTimeout(() => input?.blur(), 0);
+      if (clearAfterSubmit) void Promise.resolve(done).then(() => setText(""));
     } else {
       // A filter has nothing to submit: the search key only closes the keyboard.
       (document.activeElement as HTMLElement | null)?.blur();

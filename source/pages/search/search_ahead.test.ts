@@ -68,11 +68,11 @@ describe("openSearchFor", () => {
     const service = heldService();
     const ahead = new SearchAhead();
     let opened = 0;
-    openSearchFor("Constitución", () => opened++, { ahead, send: service.send, waitMs: 10_000 });
+    const open = openSearchFor("Constitución", () => opened++, { ahead, send: service.send, waitMs: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(opened).toBe(0);
     service.answer(ok);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await open;
     expect(opened).toBe(1);
     expect(ahead.takeAnswer(body)).toBe(ok);
 

@@ -81,25 +81,28 @@ export const openWaitMs = 120;
  * while the request is in flight holds its reply back until that page is painted, and is then
  * built again with the hits; built on the reply, it is built and painted once, hits and all. A slow
  * reply still finds the page open and saying that it is loading. Nothing goes out without a
- * connection, as the page itself would send nothing then.
+ * connection, as the page itself would send nothing then. Settles once the page is open.
  */
 export function openSearchFor(
   text: string,
   open: () => void,
   { ahead = searchAhead, send = sendSearch, waitMs = openWaitMs } = {},
-): void {
+): Promise<void> {
   if (Connection.getInstance().lastResult === "none") {
     open();
-    return;
+    return Promise.resolve();
   }
   const reply = ahead.send(searchRequestBody(text, 0), send);
-  let opened = false;
-  const once = () => {
-    if (opened) return;
-    opened = true;
-    clearTimeout(timer);
-    open();
-  };
-  const timer = setTimeout(once, waitMs);
-  reply.then(once, once);
+  return new Promise<void>((resolve) => {
+    let opened = false;
+    const once = () => {
+      if (opened) return;
+      opened = true;
+      clearTimeout(timer);
+      open();
+      resolve();
+    };
+    const timer = setTimeout(once, waitMs);
+    reply.then(once, once);
+  });
 }
