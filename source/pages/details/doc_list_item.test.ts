@@ -10,9 +10,9 @@ import { L10nProvider } from "../../components/l10n";
 import { BodyFields } from "../../models";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { bodyContent } from "./body_list_item";
-import { countedMarks } from "./doc_body_list";
+import { countedMarks, preparationOrder } from "./doc_body_list";
 import { DocListItem } from "./doc_list_item";
-import { fieldMarkCount } from "./field_html";
+import { fieldHtmlValues, fieldMarkCount } from "./field_html";
 
 const l10n = AppLocalizations.parse(
   "en",
@@ -168,5 +168,46 @@ describe("the marked and sanitised text of an article", () => {
     expect(bodyContent(value, "")).not.toBe(first);
     for (const query of ["de", "la", "leyes"]) bodyContent(value, query);
     expect(bodyContent(value, "ley")).not.toBe(first);
+  });
+});
+
+describe("an article prepared before it mounts", () => {
+  it("mounts with no sanitising, at any text size, and a new version of its text is prepared anew", () => {
+    const field = new BodyFields({
+      id: "p",
+      label: "Artículo 3",
+      value: ["<p>Plazo de <i>tres</i> meses.</p>"],
+    });
+    const [value] = fieldHtmlValues(field);
+    bodyContent(value ?? "", "");
+    const parsing = vi.spyOn(DOMParser.prototype, "parseFromString");
+    expect(render(field, "").querySelector("i")?.textContent).toBe("tres");
+    const bigger = renderToStaticMarkup(
+      createElement(
+        L10nProvider,
+        { localizations: l10n },
+        createElement(DocListItem, { fontSize: 26, item: field, searchQuery: "" }),
+      ),
+    );
+    expect(bigger).toContain("font-size:26px");
+    expect(parsing).not.toHaveBeenCalled();
+    // The next version of the document changes the article's text: it is not the kept one.
+    const amended = new BodyFields({ id: "p", label: "Artículo 3", value: ["<p>Plazo de seis meses.</p>"] });
+    expect(render(amended, "").textContent).toBe("Artículo 3Plazo de seis meses.");
+    expect(parsing).toHaveBeenCalled();
+    parsing.mockRestore();
+  });
+});
+
+describe("the articles prepared around those built", () => {
+  it.each([
+    ["in the middle: nearest first, ahead before behind", 100, 102, 2000, [103, 99, 104, 98]],
+    ["at the start: nothing behind", 0, 1, 2000, [2, 3, 4, 5]],
+    ["at the end: nothing ahead", 1996, 1999, 2000, [1995, 1994, 1993, 1992]],
+  ])("%s", (_name, first, last, count, start) => {
+    const order = preparationOrder(first, last, count);
+    expect(order.slice(0, 4)).toEqual(start);
+    expect(new Set(order).size).toBe(order.length);
+    expect(order.every((index) => index >= 0 && index < count && (index < first || index > last))).toBe(true);
   });
 });
