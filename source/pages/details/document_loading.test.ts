@@ -8,7 +8,15 @@ import type { BodyFields, DocDetailResponse, FileFields } from "../../models";
 import { NodeFiles } from "../../platform/node/files";
 import { FileUtils } from "../../utils/file_utils";
 import { openingMatches, openingPath, writeCopyWithOpening } from "../../utils/offline_opening";
-import { DocumentLoader, type LoadFailure, type LoadingFields } from "./document_loading";
+import type { DocsDetailsUi, DownloadCollection } from "./docs_details_deps";
+import { toggleDownload } from "./document_actions";
+import {
+  DocumentLoader,
+  type LoadFailure,
+  type LoadingFields,
+  readOfflineCopy,
+  readOfflineOpening,
+} from "./document_loading";
 
 const id = 12;
 const encoder = new TextEncoder();
@@ -132,5 +140,45 @@ describe("opening the offline copy", () => {
     const page = new Page();
     await loader(page).docById(id);
     expect([page.seen, page.loadFailure]).toEqual([["0 whole "], "failed"]);
+  });
+
+  it("saving while only the first articles show leaves the whole copy as it is", async () => {
+    await writeCopyWithOpening(docs, id, copyOf(100));
+    const opening = await readOfflineOpening(id);
+    const added: number[] = [];
+    const downloads: DownloadCollection = {
+      downloadList: [],
+      addDownload: async (doc) => {
+        added.push(doc.id ?? -1);
+      },
+      removeDownload: async () => undefined,
+      subscribe: () => () => undefined,
+    };
+    const none = () => undefined;
+    const ui: DocsDetailsUi = {
+      showOfflineNotice: none,
+      showFullTitle: none,
+      showSnackBar: none,
+      copyText: async () => undefined,
+      showLinkCopied: none,
+      openFavs: none,
+      openDownloads: none,
+      presentFontSizeSheet: none,
+    };
+    const page = {
+      id,
+      docDetails: opening?.reply,
+      bodyComplete: false,
+      document: opening?.reply.document,
+      pageTitle: "Código",
+      isFav: false,
+      isDownloaded: false,
+      disposed: false,
+      ui,
+    };
+    await toggleDownload(page, downloads);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(added).toEqual([id]);
+    expect((await readOfflineCopy(id)).document?.bodyFields).toHaveLength(100);
   });
 });

@@ -247,6 +247,8 @@ export class DocumentLoader {
       else this.#fail("offline", false);
       return;
     }
+    // Read for a load that did not need it: a later one reads the opening as it is then.
+    this.#readingAhead = undefined;
     try {
       await this.updateFromOnline(id);
     } catch (error) {
