@@ -162,6 +162,10 @@ async function measureOpening(
   console.log(
     `open the ${id}-article code, ${source === "served" ? "from the service" : "from the offline copy"}: first article painted ${c.toFixed(0)} ms vs ${b.toFixed(0)} ms for a plain page of the same ${counts.dom} articles (${ratio(c, b)})${source === "offline" ? `; goal ≤ ${goal}x: ${c / b <= goal ? "met" : "missed"}` : ""}`,
   );
+  // Each round as measured, since one slow round on a busy machine moves the median.
+  console.log(
+    `  rounds, first article vs plain page: ${candidate.map((ms, i) => `${ms.toFixed(0)}/${(baseline[i] ?? Number.NaN).toFixed(0)} ms`).join(", ")}`,
+  );
 }
 
 async function saveOffline(page: Page, id = documentId): Promise<void> {
