@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { Result } from "../models/search_response";
+import { afterPaint } from "./after_paint";
 import { DocsItem } from "./docs_item";
 import "./docs_list.css";
 
@@ -13,18 +14,6 @@ export interface DocsListProps {
 
 // What a phone's screen holds of a first page: built first, the rest of the page once it is painted.
 const firstRows = 10;
-
-/** Runs `action` after the next frame is painted; the returned function cancels it. */
-function afterPaint(action: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(action, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 // Browsers report fractional offsets on scaled screens, so "at the end" allows one pixel.
 function atEnd(element: HTMLElement): boolean {

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { navigatorKey } from "../constants";
 import { type OfflineHit, type OfflineResults, type OfflineSearch, offlineSearchOf } from "../offline_search";
 import { highlightOccurrences } from "../utils/tools";
+import { afterPaint } from "./after_paint";
 import { useTrans } from "./l10n";
 import { useDownLoadProvider } from "./shared_state_scope";
 import "./offline_hits.css";
@@ -32,22 +33,26 @@ export function useOfflineHits(query: string): OfflineResults {
       setResults({ query, generation, results: noResults });
       return;
     }
-    search
-      .search(query)
-      .then((found) => {
-        // The generation is what tells that the indexes changed under the same query.
-        if (!current) return;
-        // Nothing found where nothing was shown changes nothing: the page is not built again.
-        const none = found.hits.length === 0 && !found.more;
-        setResults((shown) =>
-          none && (shown.query !== query || shown.results === noResults)
-            ? shown
-            : { query, generation, results: none ? noResults : found },
-        );
-      })
-      .catch((error: unknown) => Logger.info(`The offline search failed: ${String(error)}`));
+    // The service's hits, or the page around these, are painted before the offline indexes are read.
+    const cancel = afterPaint(() =>
+      search
+        .search(query)
+        .then((found) => {
+          // The generation is what tells that the indexes changed under the same query.
+          if (!current) return;
+          // Nothing found where nothing was shown changes nothing: the page is not built again.
+          const none = found.hits.length === 0 && !found.more;
+          setResults((shown) =>
+            none && (shown.query !== query || shown.results === noResults)
+              ? shown
+              : { query, generation, results: none ? noResults : found },
+          );
+        })
+        .catch((error: unknown) => Logger.info(`The offline search failed: ${String(error)}`)),
+    );
     return () => {
       current = false;
+      cancel();
     };
   }, [search, query, generation]);
   return results.query === query ? results.results : noResults;

@@ -1,6 +1,5 @@
-import { IonIcon } from "@ionic/react";
 import { closeCircle, search } from "ionicons/icons";
-import { type FormEvent, useState } from "react";
+import { type CSSProperties, type FormEvent, useState } from "react";
 import { useTrans } from "./l10n";
 import "./search_field.css";
 
@@ -21,6 +20,18 @@ export interface SearchFieldProps {
   closeOnSubmit?: boolean;
   /** Called when the clear icon empties the field. */
   onCleared?: () => void;
+}
+
+/**
+ * One of the field's icons, its SVG drawn as a mask in the text colour: a plain element, where an
+ * icon component would be started, given a shadow tree and fed its SVG on every page that opens.
+ */
+function FieldIcon({ icon, className }: { icon: string; className?: string }) {
+  return (
+    <span className={className} aria-hidden="true">
+      <span className="qvn-field-icon" style={{ "--qvn-icon": `url("${icon}")` } as CSSProperties} />
+    </span>
+  );
 }
 
 /** The single-line search field the three search bars share; the initial text is read once. */
@@ -54,7 +65,7 @@ export function SearchField({
 
   return (
     <form className={`qvn-search-field ${look}`} data-testid={testId} onSubmit={submit} action="">
-      <IonIcon className="qvn-search-icon" icon={search} aria-hidden="true" />
+      <FieldIcon className="qvn-search-icon" icon={search} />
       <input
         type="search"
         enterKeyHint="search"
@@ -78,7 +89,7 @@ export function SearchField({
             onCleared?.();
           }}
         >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <FieldIcon icon={closeCircle} />
         </button>
       )}
     </form>
