@@ -3,7 +3,9 @@
 //   - search: from the submit of the home page's field to the first rows painted;
 //   - paging: from the list scrolled to its end to the next 20 rows painted.
 // Each has its baseline in the same page and run: the bare fetch of the same request, its body read
-// as JSON. Goal: at most 300 ms each. Needs a build (`npm run build`).
+// as JSON. Goal: at most 300 ms each. Under each latency a second line says where its time went:
+// when the request of the hits left, when its reply was read in full (the browser's resource timing)
+// and when the rows stood in the document, all from the same start. Needs a build (`npm run build`).
 import { chromium, type Page } from "playwright-core";
 import { searchRequestBody } from "../source/pages/search/search_page_state";
 import { startSeededService } from "../test_support/demo_service";
