@@ -227,6 +227,8 @@ export default defineConfig({
       langDir: join(assetsDir, "lang"),
       themeCss: resolve(import.meta.dirname, "source/theme/theme.css"),
       appModule: /[\\/]source[\\/]app\.tsx$/,
+      // The app's own start-up modules; Ionic's lazy parts and the native platform may never load.
+      fetchAhead: (id) => /[\\/]source[\\/]/.test(id) && !/[\\/]source[\\/]platform[\\/]native[\\/]/.test(id),
     }),
     VitePWA({
       registerType: "autoUpdate",

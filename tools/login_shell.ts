@@ -1,7 +1,8 @@
 // The sign-in screen painted from index.html before the app's code arrives: the build writes the
 // screen's texts in every language into the page, links the style sheets the app loads with its
 // root (so the copy is drawn by the screen's own rules and fonts), and adds the small script that
-// decides, before the first paint, whether the copy shows and in which language.
+// decides, before the first paint, whether the copy shows and in which language, and that starts
+// fetching the modules the app will ask for first.
 import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { Plugin } from "vite";
@@ -85,11 +86,22 @@ const appShown = ".qvn-route-top ion-content.hydrated, main";
  * and the background picture arrive after the app's code, so it neither fetches them (they would
  * slow the code down on a slow line) nor lets the screen change size under it when the app takes
  * over. From a cache (the service worker's, or a native shell's own files) it draws them at once.
+ *
+ * Whoever the page greets, `code` (the modules the entry imports as it starts) is fetched from
+ * here on: the script runs once the style sheets above it are in, so the screen's first paint
+ * does not share the line with them, and the app finds them fetched when it asks.
  */
-export function shellScript(texts: Tables): string {
+export function shellScript(texts: Tables, code: readonly string[] = []): string {
   // Inside a script element, "<" is the one character that could end it early.
-  const table = JSON.stringify(texts).replace(/</g, "\\u003c");
+  const json = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
   return `(function () {
+  ${json(code)}.forEach(function (href) {
+    var link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.appendChild(link);
+  });
   var shell = document.getElementById("qvn-shell");
   var hint = function (name) {
     try { return localStorage.getItem("qvn." + name); } catch (error) { return undefined; }
@@ -98,7 +110,7 @@ export function shellScript(texts: Tables): string {
   var native = window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
   var cached = native || (navigator.serviceWorker && navigator.serviceWorker.controller);
   var firstVisit = session === null && !cached;
-  var texts = ${table};
+  var texts = ${json(texts)};
   var lang = hint("lang");
   if (!texts[lang]) lang = document.documentElement.lang;
   if ((session !== "0" && !firstVisit) || !texts[lang]) return shell.remove();
@@ -135,13 +147,18 @@ export function shellStyle(themeCss: string): string {
   return `.qvn-shell{display:none;position:fixed;inset:0;z-index:100000;overflow:hidden;background:var(--background);font-family:var(--ion-font-family)}.qvn-shell-ready{display:block}.qvn-shell-uncached{${stacks.join(";")}}`;
 }
 
+export interface ShellParts {
+  readonly texts: Tables;
+  /** The style sheets the screen is drawn with. */
+  readonly styleSheets: readonly string[];
+  /** The copy's own rules (`shellStyle`). */
+  readonly style: string;
+  /** The app's modules to fetch ahead. */
+  readonly code: readonly string[];
+}
+
 /** The built page: the copy's style sheets (those not linked yet) in the head, its script right after it. */
-export function withShell(
-  html: string,
-  texts: Tables,
-  styleSheets: readonly string[],
-  style: string,
-): string {
+export function withShell(html: string, { texts, styleSheets, style, code }: ShellParts): string {
   const { end } = shellBounds(html);
   const links = styleSheets
     .filter((href) => !html.includes(`href="${href}"`))
@@ -153,49 +170,81 @@ export function withShell(
     html.slice(0, head) +
     `${links}<style>${style}</style>\n  ` +
     html.slice(head, end) +
-    `\n    <script>${shellScript(texts)}</script>` +
+    `\n    <script>${shellScript(
+      texts,
+      code.filter((href) => !html.includes(`href="${href}"`) && !html.includes(`src="${href}"`)),
+    )}</script>` +
     html.slice(end)
   );
 }
 
 interface OutputChunk {
   readonly type: "chunk";
+  readonly isEntry: boolean;
   readonly facadeModuleId: string | null;
   readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
-/**
- * The style sheets that load with `entry`'s chunk: its own and those of every chunk it imports
- * statically, which all arrive before it runs.
- */
-function styleSheetsOf(
-  bundle: Readonly<Record<string, { type: string }>>,
-  entry: RegExp,
-  base: string,
-): string[] {
-  const chunks = new Map(
-    Object.entries(bundle).filter((pair): pair is [string, OutputChunk] => pair[1].type === "chunk"),
-  );
-  const start = [...chunks].find(
-    ([, chunk]) => chunk.facadeModuleId !== null && entry.test(chunk.facadeModuleId),
-  );
-  if (!start) throw new LoginShellError(`no chunk is built from ${entry}`);
-  const sheets = new Set<string>();
-  const seen = new Set<string>();
+type Bundle = Readonly<Record<string, { type: string }>>;
+
+const chunksOf = (bundle: Bundle) =>
+  new Map(Object.entries(bundle).filter((pair): pair is [string, OutputChunk] => pair[1].type === "chunk"));
+
+/** The chunks that load with each of `names`: itself and every chunk it imports statically. */
+function withImports(chunks: ReadonlyMap<string, OutputChunk>, names: readonly string[]): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>();
   const visit = (name: string) => {
-    if (seen.has(name)) return;
-    seen.add(name);
     const chunk = chunks.get(name);
-    if (!chunk) return;
-    for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(`${base}${css}`);
+    if (seen.has(name) || !chunk) return;
+    seen.set(name, chunk);
     for (const imported of chunk.imports) visit(imported);
   };
-  visit(start[0]);
-  return [...sheets];
+  for (const name of names) visit(name);
+  return [...seen.keys()].map((name) => chunks.get(name) as OutputChunk);
 }
 
-export function loginShell(options: { langDir: string; themeCss: string; appModule: RegExp }): Plugin {
+/** The style sheets that load with the chunk built from `module`, which all arrive before it runs. */
+function styleSheetsOf(bundle: Bundle, module: RegExp, base: string): string[] {
+  const chunks = chunksOf(bundle);
+  const start = [...chunks].find(
+    ([, chunk]) => chunk.facadeModuleId !== null && module.test(chunk.facadeModuleId),
+  );
+  if (!start) throw new LoginShellError(`no chunk is built from ${module}`);
+  return [
+    ...new Set(
+      withImports(chunks, [start[0]]).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+    ),
+  ].map((css) => `${base}${css}`);
+}
+
+/**
+ * The modules the entry imports as it starts (those `ahead` picks among all it may import), with
+ * the modules they import.
+ */
+function startCodeOf(bundle: Bundle, ahead: (moduleId: string) => boolean, base: string): string[] {
+  const chunks = chunksOf(bundle);
+  const entry = [...chunks].find(([, chunk]) => chunk.isEntry);
+  if (!entry) throw new LoginShellError("the build has no entry chunk");
+  const started = entry[1].dynamicImports.filter((name) => {
+    const id = chunks.get(name)?.facadeModuleId;
+    return id !== null && id !== undefined && ahead(id);
+  });
+  return [...chunks]
+    .filter(
+      ([name]) => name !== entry[0] && withImports(chunks, started).includes(chunks.get(name) as OutputChunk),
+    )
+    .map(([name]) => `${base}${name}`);
+}
+
+export function loginShell(options: {
+  langDir: string;
+  themeCss: string;
+  appModule: RegExp;
+  /** Which of the modules the entry may import it always imports as it starts. */
+  fetchAhead: (moduleId: string) => boolean;
+}): Plugin {
   let base = "/";
   return {
     name: "qvn-login-shell",
@@ -207,8 +256,12 @@ export function loginShell(options: { langDir: string; themeCss: string; appModu
       handler(html, context) {
         if (!context.bundle) return withoutShell(html);
         const texts = shellTexts(shellKeys(html), readTables(options.langDir));
-        const sheets = styleSheetsOf(context.bundle, options.appModule, base);
-        return withShell(html, texts, sheets, shellStyle(readFileSync(options.themeCss, "utf8")));
+        return withShell(html, {
+          texts,
+          styleSheets: styleSheetsOf(context.bundle, options.appModule, base),
+          style: shellStyle(readFileSync(options.themeCss, "utf8")),
+          code: startCodeOf(context.bundle, options.fetchAhead, base),
+        });
       },
     },
   };

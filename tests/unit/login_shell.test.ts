@@ -15,12 +15,12 @@ import {
 const root = join(import.meta.dirname, "..", "..");
 const template = readFileSync(join(root, "index.html"), "utf8");
 const tables = readTables(join(root, "assets", "lang"));
-const built = withShell(
-  template,
-  shellTexts(shellKeys(template), tables),
-  [],
-  shellStyle(readFileSync(join(root, "source/theme/theme.css"), "utf8")),
-);
+const built = withShell(template, {
+  texts: shellTexts(shellKeys(template), tables),
+  styleSheets: [],
+  style: shellStyle(readFileSync(join(root, "source/theme/theme.css"), "utf8")),
+  code: [],
+});
 
 interface Start {
   readonly hints?: Readonly<Record<string, string>>;
