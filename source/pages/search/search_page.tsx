@@ -40,7 +40,13 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
         isOffline: () => Connection.getInstance().lastResult === "none",
       }),
   );
-  useEffect(() => onQuery?.(current), [current, onQuery]);
+  // The address names the query the page was opened with already; it follows each one after it.
+  const addressed = useRef(query);
+  useEffect(() => {
+    if (current === addressed.current) return;
+    addressed.current = current;
+    onQuery?.(current);
+  }, [current, onQuery]);
   const offline = useOffline() || problem === "offline";
   const offlineResults = useOfflineHits(current);
   // A kept law named by its number ("ley 39/2015") comes first, even above the service's hits.
