@@ -49,6 +49,9 @@ export interface DocsDetailsPageProps {
   onTopArticle?: ((article: string | undefined) => void) | undefined;
 }
 
+// How long after a scroll the top article is looked up for the address.
+const topArticleDelayMs = 100;
+
 /** The reader of one document. */
 export function DocsDetailsPage({ id, title, article, query, version, onTopArticle }: DocsDetailsPageProps) {
   const t = useTrans();
@@ -80,6 +83,22 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     },
     [state],
   );
+
+  // The list scrolls in every frame: the top article is looked up a few times a second, off the
+  // scroll frames, and the address hears of it only when it changes.
+  const reportedTop = useRef<string | undefined>(undefined);
+  const topLookup = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const reportTopArticle = (report: (article: string | undefined) => void) => {
+    if (topLookup.current !== undefined) return;
+    topLookup.current = setTimeout(() => {
+      topLookup.current = undefined;
+      const top = state.topArticle();
+      if (top === reportedTop.current) return;
+      reportedTop.current = top;
+      report(top);
+    }, topArticleDelayMs);
+  };
+  useEffect(() => () => clearTimeout(topLookup.current), []);
 
   const kind = state.kind;
   const document = state.document;
@@ -221,7 +240,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
               <KeptCopyBar docId={id} title={state.pageTitle} />
               <div
                 className="qvn-doc-card"
-                onScrollCapture={onTopArticle && (() => onTopArticle(state.topArticle()))}
+                onScrollCapture={onTopArticle && (() => reportTopArticle(onTopArticle))}
               >
                 {kind === "text" ? (
                   <ArticleShareContext.Provider value={shareArticle}>
