@@ -34,8 +34,13 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const probeScript = `
   globalThis.__name = (target) => target;
   window.__lcp = 0;
+  window.__lcpElement = "";
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__lcp = entry.startTime;
+    for (const entry of list.getEntries()) {
+      window.__lcp = entry.startTime;
+      const text = (entry.element?.textContent ?? "").trim().slice(0, 30);
+      window.__lcpElement = (entry.element?.tagName.toLowerCase() ?? "(removed)") + " " + JSON.stringify(text) + " " + entry.size + " px²" + (entry.element?.closest("[data-testid=LoginShell]") ? " (painted from the page, before the app)" : "");
+    }
   }).observe({ type: "largest-contentful-paint", buffered: true });
   window.__shown = 0;
   const look = () => {
@@ -174,6 +179,8 @@ async function untilCompressed(serviceUrl: string, dist: string): Promise<void> 
 
 interface Load {
   readonly lcp: number;
+  /** The element of the last LCP entry: its tag, the start of its text and its painted area. */
+  readonly lcpElement: string;
   readonly shown: number;
   readonly scriptBytes: number;
   readonly totalBytes: number;
@@ -237,11 +244,11 @@ async function load(browser: Browser, url: string, throttled: boolean): Promise<
     });
     // What the screen still fetches once shown belongs to it too (translations, fonts, images).
     await page.waitForLoadState("networkidle", { timeout: 120_000 });
-    const { lcp, shown } = await page.evaluate(() => {
-      const probe = window as unknown as { __lcp: number; __shown: number };
-      return { lcp: probe.__lcp, shown: probe.__shown };
+    const { lcp, lcpElement, shown } = await page.evaluate(() => {
+      const probe = window as unknown as { __lcp: number; __lcpElement: string; __shown: number };
+      return { lcp: probe.__lcp, lcpElement: probe.__lcpElement, shown: probe.__shown };
     });
-    return { lcp, shown, scriptBytes, totalBytes, scripts, uncompressedScripts, files };
+    return { lcp, lcpElement, shown, scriptBytes, totalBytes, scripts, uncompressedScripts, files };
   } finally {
     await context.close();
   }
@@ -312,6 +319,10 @@ export async function run(): Promise<void> {
     console.log(
       `login LCP (PerformanceObserver, as Lighthouse reads it): ${lcp.toFixed(0)} ms vs ${copyLcp.toFixed(0)} ms for a static copy of the same screen (${(lcp / copyLcp).toFixed(2)}x); goal ≤ ${lcpGoal}x: ${lcp / copyLcp <= lcpGoal ? "met" : "missed"}`,
     );
+    // What was measured: the largest element each page painted, so a reader can see that both
+    // figures are the same content of the same screen.
+    const elements = (loads: readonly Load[]) => [...new Set(loads.map((l) => l.lcpElement))].join(" | ");
+    console.log(`  LCP element: app ${elements(appLoads)}; static copy ${elements(copyLoads)}`);
     console.log(
       `cold start (address → login form painted): ${shown.toFixed(0)} ms vs ${copyShown.toFixed(0)} ms for the static copy (${(shown / copyShown).toFixed(2)}x) and ${bareShown.toFixed(0)} ms for a bare Ionic React page (${(shown / bareShown).toFixed(2)}x)`,
     );

@@ -74,7 +74,7 @@ export function shellTexts(keys: readonly string[], tables: Tables): Tables {
 
 // A page of the app is on screen once the top page's content has been drawn by its component (or
 // the app stopped at its second-tab notice).
-const appShown = ".qvn-route-top ion-content.hydrated, main";
+const appShown = ".qvn-route-top ion-content.hydrated, [data-testid=HeldElsewhere]";
 
 /**
  * The copy shows only to whom the app will greet with the sign-in screen: after a start or a
