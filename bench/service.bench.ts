@@ -6,8 +6,9 @@
 //    request of the 50 most frequent words; each against the bare full-text statements it runs.
 // 2. The same service under 50 clients for 20 s, each a reader who waits 0.5–1.5 s between its
 //    requests (search 50 %, document 35 %, sign-in 15 %). The clients run in child processes, so
-//    the service's event loop is measured alone (`monitorEventLoopDelay`); each request's latency
-//    under load is divided by the median of that same request sent alone, just before.
+//    the service's event loop is measured alone (`monitorEventLoopDelay`), and start together once
+//    every process is up; each request's latency under load is divided by the median of that same
+//    request sent alone, just before.
 // 3. Search at scale: 100,000 articles (2,000 documents of 50, their text drawn from the corpus):
 //    one search page request over loopback against the bare statements it runs.
 import { fork } from "node:child_process";
@@ -350,13 +351,20 @@ const loadSeconds = 20;
 /** Requests still unanswered this long after the load ends are counted as unfinished. */
 const drainLimitMs = 60_000;
 
-function clientProcess(plan: LoadPlan, onStarted: () => void = () => {}): Promise<ClientReport> {
+/**
+ * A client process. Under load it reports when it is up and signed in (`onReady`), and starts its
+ * load when `go` is called: the first ones up would otherwise be timed while the others start.
+ */
+function clientProcess(
+  plan: LoadPlan,
+  onReady: (go: () => void) => void = (go) => go(),
+): Promise<ClientReport> {
   const child = fork(fileURLToPath(import.meta.url), ["--load-clients"], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   return new Promise<ClientReport>((resolve, reject) => {
     child.on("message", (message: { kind: string; report?: ClientReport }) => {
-      if (message.kind === "load-started") onStarted();
+      if (message.kind === "ready") onReady(() => child.send({ kind: "go" }));
       else if (message.kind === "report" && message.report) {
         child.disconnect();
         resolve(message.report);
@@ -387,7 +395,10 @@ const serviceLog = {
         : path.includes("/user_token/")
           ? "sign-in"
           : undefined;
-    if (kind) this.kinds.set(kind, [...(this.kinds.get(kind) ?? []), Number(entry[2])]);
+    if (!kind) return;
+    const times = this.kinds.get(kind) ?? [];
+    times.push(Number(entry[2]));
+    this.kinds.set(kind, times);
   },
   collect(): Map<string, number[]> {
     const kinds = new Map<string, number[]>();
@@ -411,16 +422,19 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
   };
   const serviceAlone = serviceLog.collect();
   const alone = await clientProcess(plan);
-  const serviceLoaded = serviceLog.collect();
+  // Replaced when the load starts: the clients' own sign-ins as they start up are not part of it.
+  let serviceLoaded = serviceLog.collect();
   const delay = monitorEventLoopDelay({ resolution: 10 });
-  let started = 0;
+  const waiting: (() => void)[] = [];
   const reports = await Promise.all(
     Array.from({ length: clientProcesses }, () =>
-      clientProcess({ ...plan, clients: loadClients / clientProcesses, alone: alone.alone }, () => {
-        started += 1;
-        if (started === clientProcesses) {
+      clientProcess({ ...plan, clients: loadClients / clientProcesses, alone: alone.alone }, (go) => {
+        waiting.push(go);
+        if (waiting.length === clientProcesses) {
+          serviceLoaded = serviceLog.collect();
           delay.reset();
           delay.enable();
+          for (const start of waiting) start();
         }
       }),
     ),
@@ -531,10 +545,13 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
     return pool[Math.floor(Math.random() * pool.length)] as Request;
   };
   const inFlight = new Set<{ kind: string }>();
+  await new Promise<void>((resolve) => {
+    process.once("message", () => resolve());
+    process.send?.({ kind: "ready" });
+  });
   const end = performance.now() + plan.seconds * 1000;
   const ownDelay = monitorEventLoopDelay({ resolution: 10 });
   ownDelay.enable();
-  process.send?.({ kind: "load-started" });
   const client = async () => {
     await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000));
     while (performance.now() < end) {
