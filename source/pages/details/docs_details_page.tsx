@@ -138,7 +138,9 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     () => ({ items: state.bodyList, query: state.searchQuery }),
     [state.bodyList, state.searchQuery],
   );
-  const shownList = useDeferredValue(list);
+  const deferredList = useDeferredValue(list);
+  // The first articles of a document show at once: only a search waits behind a newer one.
+  const shownList = deferredList.items.length === 0 && deferredList.query === "" ? list : deferredList;
   // The back action closes the contents panel before the document.
   const indicePanel = useRef<HTMLDivElement>(null);
   useBackLayer(state.showIndice, indicePanel, () => state.closeIndice());
