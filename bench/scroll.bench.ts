@@ -131,6 +131,10 @@ export async function run(): Promise<void> {
     const floor = 1 / Math.max(...plain.map((s) => s.frames + s.dropped));
     const moved = (runs: Scrolled[]) => median(runs.map((s) => s.moved)).toFixed(0);
     console.log(`moved ${moved(reader)} px in the reader, ${moved(plain)} px on the static page`);
+    const drops = (runs: Scrolled[]) => runs.map((s) => s.dropped).join(", ");
+    console.log(
+      `frames dropped per round: ${drops(reader)} in the reader, ${drops(plain)} on the static page`,
+    );
     const ratio = Math.max(candidate, floor) / Math.max(baseline, floor);
     console.log(
       `CPU slowed down ${cpuSlowdown}x; Chromium at 390x844; ${pxPerFrame} px per frame for ${seconds} s; frame ${interval.toFixed(1)} ms; median of ${rounds} rounds`,
