@@ -224,8 +224,8 @@ export function openingMatches(bytes: Uint8Array, copy: Uint8Array): boolean {
 /**
  * Writes the opening of `copy`, the bytes stored as the copy of document id, whose file `info`
  * describes as a stat saw it before those bytes were read or after they were written (replaced
- * whole, so a reader finds the old opening or the new one). A copy with few articles gets none.
- * Yields whether an opening now stands beside the copy.
+ * whole, so a reader finds the old opening or the new one). A copy with few articles needs none.
+ * Yields false when an opening was due and is not in place.
  */
 export async function writeOpening(
   root: string,
@@ -235,7 +235,8 @@ export async function writeOpening(
 ): Promise<boolean> {
   if (info.size !== copy.length) return false;
   const opening = openingOf(copy);
-  if (opening === undefined) return false;
+  // A short copy is read whole as fast as an opening would be.
+  if (opening === undefined) return true;
   return FileUtils.writeBytes(openingPath(root, id), encodeOpening(copy, info.modifiedAt, opening));
 }
 

@@ -155,6 +155,8 @@ export async function readOfflineOpening(id: number): Promise<OfflineOpening | u
  * and a copy kept without one (by an older version) gets one, for its next opening.
  */
 async function keepOpeningInStep(id: number, copy: ReadCopy, opening: OfflineOpening | undefined) {
+  // After the whole text has rendered: a CRC-32 of a long code takes a while.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   if (opening !== undefined && openingMatches(opening.bytes, copy.bytes)) return;
   const root = await FileUtils.getAppDataRootPath();
   if (root === null || copy.info === undefined) return;
