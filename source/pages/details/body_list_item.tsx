@@ -74,8 +74,9 @@ function buildContent(value: string, query: string): Content {
 }
 
 // Articles scroll out of the list and back many times: each value is marked, sanitised and parsed
-// once per query, and its elements are reused on every later mount. The texts of the last few
-// queries are kept (the whole text's among them), so closing a search finds the text ready.
+// once per query, and its elements are reused on every later mount. The whole text's are always
+// kept, so closing a search, however many came before, finds the text ready; and those of the
+// last few queries.
 const keptQueries = 3;
 // Values kept per query: a few codes' worth; the oldest go first when more documents are read.
 const keptValues = 8000;
@@ -87,8 +88,8 @@ function contentsFor(query: string): Map<string, Content> {
     forQuery = new Map();
     contents.set(query, forQuery);
     for (const old of contents.keys()) {
-      if (contents.size <= keptQueries) break;
-      contents.delete(old);
+      if (contents.size - (contents.has("") ? 1 : 0) <= keptQueries) break;
+      if (old !== "") contents.delete(old);
     }
   } else {
     // The query in use is the newest.

@@ -169,6 +169,13 @@ describe("the marked and sanitised text of an article", () => {
     for (const query of ["de", "la", "leyes"]) bodyContent(value, query);
     expect(bodyContent(value, "ley")).not.toBe(first);
   });
+
+  it("keeps the whole text's however many searches came after it", () => {
+    const value = "<p>El texto entero.</p>";
+    const whole = bodyContent(value, "");
+    for (const query of ["texto", "entero", "el", "texto entero"]) bodyContent(value, query);
+    expect(bodyContent(value, "")).toBe(whole);
+  });
 });
 
 describe("an article prepared before it mounts", () => {
