@@ -25,6 +25,11 @@ export class FileUtils {
 
   /** The documents directory as the platform names it ("/" for the browser's private file system). */
   static async getAppDataRootPath(): Promise<string | null> {
+    return FileUtils.appDataRootPath();
+  }
+
+  /** `getAppDataRootPath` at once, for a read that must be asked for before the current task ends. */
+  static appDataRootPath(): string | null {
     try {
       return FileUtils.#facility().rootPath;
     } catch (error) {

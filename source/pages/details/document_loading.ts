@@ -128,7 +128,8 @@ export interface OfflineOpening {
  * copy on disk (another length, a damaged file, not a document with body fields).
  */
 export async function readOfflineOpening(id: number): Promise<OfflineOpening | undefined> {
-  const root = await FileUtils.getAppDataRootPath();
+  // Both reads are asked for at once: read ahead, they run while the page is being built.
+  const root = FileUtils.appDataRootPath();
   if (root === null) return undefined;
   const [bytes, copy] = await Promise.all([
     FileUtils.readBytes(openingPath(root, id)),
