@@ -37,8 +37,9 @@ const settleFrames = 60;
 // and behind, so scrolling on mounts ready text instead of sanitising inside a frame.
 const preparedAhead = 40;
 const preparedBehind = 15;
-// Idle time left to the browser in each slice, in milliseconds.
-const idleReserve = 4;
+// An article is prepared only in an idle period with this much time left, in milliseconds: a long
+// one takes a few at a slow CPU, and one begun late would hold up the next frame.
+const idleReserve = 10;
 
 type IdleHandle = { cancel(): void };
 
