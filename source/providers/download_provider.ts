@@ -1,6 +1,6 @@
 import { BoxStore } from "../box_store";
 import { DocDetailResponse, type Document } from "../models";
-import { type ChangesSummary, type DocumentChanges, summaryOf } from "../models/changes_record";
+import type { ChangesSummary, DocumentChanges } from "../models/changes_record";
 import { DownloadedDoc } from "../models/saved_docs";
 import { HttpClient } from "../networking/http_client";
 import { Logger } from "../networking/logger";
@@ -8,7 +8,6 @@ import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_
 import type { DatedRecord } from "../utils/dates";
 import { FileUtils } from "../utils/file_utils";
 import type { Freshness } from "../utils/freshness";
-import { writeCopyWithOpening } from "../utils/offline_opening";
 import { BoxCollection, containsId } from "./box_collection";
 import { changedDocuments, documentIdOf, replyText, versionRequestText } from "./offline_refresh";
 import { readFreshness, writeFreshness } from "./offline_refresh_freshness";
@@ -28,7 +27,12 @@ async function currentToFor(document: DatedRecord | undefined): Promise<string |
 
 // The changes kept beside a refreshed copy, and the download of attachments, load with the first
 // signed-in use of the kept documents, not with the first screen.
-const keptChanges = async () => (await import("./offline_refresh_changes")).KeptChanges;
+const refreshChanges = () => import("./offline_refresh_changes");
+const keptChanges = async () => (await refreshChanges()).KeptChanges;
+// Writing a copy happens after sign-in too: its side files' code stays off the first screen.
+const writeCopyWithOpening: typeof import("../utils/offline_opening").writeCopyWithOpening = async (
+  ...args
+) => (await import("../utils/offline_opening")).writeCopyWithOpening(...args);
 const downloadFile: typeof import("../networking/download").downloadFile = async (...args) =>
   (await import("../networking/download")).downloadFile(...args);
 
@@ -157,11 +161,15 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     const [freshness, changes] = await Promise.all([
       readFreshness(root),
       Promise.all(
-        ids.map((id) =>
-          keptChanges()
-            .then((kept) => kept.load(root, id))
-            .catch(() => undefined),
-        ),
+        ids.map(async (id) => {
+          try {
+            const { KeptChanges, summaryOf } = await refreshChanges();
+            const record = await KeptChanges.load(root, id);
+            return record === undefined ? undefined : ([record.documentId, summaryOf(record)] as const);
+          } catch {
+            return undefined;
+          }
+        }),
       ),
     ]);
     this.#freshness = freshness;
@@ -171,9 +179,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       const currentTo = await currentToFor(entry.document);
       if (currentTo !== undefined) this.#setFreshness(entry.id, { currentTo });
     }
-    for (const record of changes) {
-      if (record !== undefined) this.#changes.set(record.documentId, summaryOf(record));
-    }
+    for (const entry of changes) if (entry !== undefined) this.#changes.set(...entry);
     if (freshness.size > 0 || this.#changes.size > 0) this.notify();
   }
 

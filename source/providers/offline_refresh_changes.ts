@@ -18,6 +18,9 @@ import { Logger } from "../networking/logger";
 import { FileUtils } from "../utils/file_utils";
 import { writeCopyWithOpening } from "../utils/offline_opening";
 
+// The kept documents read their badges through this module, which loads after sign-in.
+export { summaryOf };
+
 const decoder = new TextDecoder("utf-8", { fatal: true });
 const encoder = new TextEncoder();
 
