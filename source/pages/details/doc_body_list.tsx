@@ -88,6 +88,16 @@ export function countedMarks(row: Element): HTMLElement[] {
 interface Request {
   readonly index: number;
   readonly place: ScrollPlace;
+  /** Its first step was taken when it was asked: the render that follows resumes it a frame on. */
+  readonly started?: boolean;
+}
+
+/**
+ * Whether a place can be gone to before the render its request comes with: an article's top in the
+ * list already shown depends on nothing that render lays out, unlike a mark or a point inside it.
+ */
+export function goesAtOnce(place: ScrollPlace, shown: readonly unknown[]): boolean {
+  return place.mark === undefined && place.within === undefined && (place.list ?? shown) === shown;
 }
 
 /**
@@ -121,7 +131,7 @@ export function DocBodyList({
 
   // Holds one place (an article's top, a mark, a point inside an article) at the top of the viewport
   // until the articles around it have been built and measured and it stops moving.
-  const hold = useRef((request: Request) => {
+  const hold = useRef((request: Request, fromNextFrame = false) => {
     if (settling.current !== undefined) cancelAnimationFrame(settling.current);
     let frames = 0;
     let still = 0;
@@ -165,7 +175,8 @@ export function DocBodyList({
       }
       if (still < 3) settling.current = requestAnimationFrame(step);
     };
-    step();
+    if (fromNextFrame) settling.current = requestAnimationFrame(step);
+    else step();
   }).current;
   const virtualizerRef = useRef<typeof virtualizer | undefined>(undefined);
   virtualizerRef.current = virtualizer;
@@ -177,7 +188,9 @@ export function DocBodyList({
     if (request === undefined) return;
     if (request.place.list !== undefined && request.place.list !== items) return;
     pending.current = undefined;
-    hold(request);
+    // A request already under way is not stepped again here: reading the layout in this task, with
+    // the render's changes unstyled, would lay the page out once more before the frame does.
+    hold(request, request.started === true);
   });
 
   // Near the built range, the next articles are prepared while the browser is idle.
@@ -252,12 +265,18 @@ export function DocBodyList({
     };
     const controller: ItemScrollController = {
       scrollTo(index, options) {
-        pending.current = { index: Math.max(0, index), place: options };
+        const request: Request = { index: Math.max(0, index), place: options };
+        // Gone to while the page's layout is still clean (a contents entry is chosen in the same
+        // task that closes the panel), so the scroll costs no layout of its own and the articles
+        // there are built in the very next frame.
+        const now = goesAtOnce(options, shownItems.current);
+        if (now) hold(request);
+        pending.current = { ...request, started: now };
       },
     };
     onAttach(controller, positions);
     return () => onAttach(undefined, undefined);
-  }, [virtualizer, onAttach]);
+  }, [virtualizer, onAttach, hold]);
 
   return (
     <section
