@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
-import { arrowBack, menu } from "ionicons/icons";
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import type { ReactNode } from "react";
 import { navigatorKey } from "../constants";
 import { RootScaffold } from "../utils/root_drawer";
@@ -44,7 +43,7 @@ export function CommonScaffold({
                 aria-label={t("Back")}
                 onClick={() => navigatorKey.current?.pop()}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <span slot="icon-only" className="qvn-frame-icon back" aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -56,7 +55,7 @@ export function CommonScaffold({
               data-testid="menuButton"
               onClick={() => RootScaffold.openDrawer()}
             >
-              <IonIcon slot="icon-only" icon={menu} color="primary" aria-hidden="true" />
+              <span slot="icon-only" className="qvn-frame-icon menu" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
