@@ -132,6 +132,8 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   const [indiceOpened, setIndiceOpened] = useState(false);
   if (state.showIndice && !indiceOpened) setIndiceOpened(true);
   const docDetails = state.docDetails;
+  // An offline copy opens on its first articles; its contents tree arrives with the rest.
+  const bodyComplete = state.bodyComplete;
   // A search answers with its count at once; the articles it keeps are built right after, in a
   // render that a new search may interrupt.
   const list = useMemo(
@@ -149,11 +151,12 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
       indiceOpened ? (
         <Indice
           docDetails={docDetails}
+          loading={!bodyComplete}
           onSelected={(key) => state.onIndiceSelected(key)}
           onClose={() => state.closeIndice()}
         />
       ) : null,
-    [indiceOpened, docDetails, state],
+    [indiceOpened, docDetails, bodyComplete, state],
   );
   return (
     <IonPage data-testid="DocsDetailsPage">

@@ -2,13 +2,14 @@
 //
 // Props:
 //   docDetails  the document reply (its "indice_fields" make the tree)
+//   loading     the reply holds only the first articles of an offline copy; the tree comes with the rest
 //   onSelected(key)  an entry without sub-entries was chosen; key = the id of its body field
 //                    (the page's `onIndiceSelected`)
 //   onClose()   the close icon (the page's `closeIndice`)
 // The panel keeps its filter, open branches and selection only while it stays mounted: hide it
 // (e.g. `hidden`) rather than unmounting it when the document view shows.
 
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { caretForward, close, documentTextOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import { useTrans } from "../../../components/l10n";
@@ -19,19 +20,27 @@ import "./indice.css";
 
 export interface IndiceProps {
   docDetails: DocDetailResponse | undefined;
+  loading?: boolean;
   onSelected: (key: string) => void;
   onClose: () => void;
 }
 
 const noNodes: readonly IndiceNode[] = [];
 
-export function Indice({ docDetails, onSelected, onClose }: IndiceProps) {
+export function Indice({ docDetails, loading = false, onSelected, onClose }: IndiceProps) {
   const t = useTrans();
   const [filterText, setFilterText] = useState("");
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [selectedKey, setSelectedKey] = useState<string | undefined>();
   const nodes = useMemo(() => buildIndices(docDetails, filterText) ?? noNodes, [docDetails, filterText]);
 
+  if (loading) {
+    return (
+      <div className="qvn-indice empty" data-testid="Indice">
+        <IonSpinner name="crescent" aria-label={t("Loading")} />
+      </div>
+    );
+  }
   const body = docDetails?.document?.bodyFields;
   if (body === undefined || body.length === 0) {
     return (
