@@ -39,18 +39,21 @@ export async function toggleFav(page: ActionPage, favs: FavCollection): Promise<
 /** Toggles the offline copy; the header calls it once the user confirmed. */
 export async function toggleDownload(page: ActionPage, downloads: DownloadCollection): Promise<void> {
   const details = page.docDetails;
-  // The copy is written in both directions and nobody waits for it; a failure is only logged.
+  // The copy is written in both directions; a failure is only logged. A new record waits for its
+  // copy: an app closed right after keeping must not list a document whose copy never landed.
   // The first articles alone never replace the copy they were read from.
-  if (details !== undefined && page.bodyComplete) {
-    writeOfflineCopy(page.id, details).catch((error: unknown) =>
-      Logger.info(`The offline copy was not written: ${String(error)}`),
-    );
-  }
+  const written =
+    details !== undefined && page.bodyComplete
+      ? writeOfflineCopy(page.id, details).catch((error: unknown) =>
+          Logger.info(`The offline copy was not written: ${String(error)}`),
+        )
+      : Promise.resolve();
   let message: string;
   if (page.isDownloaded) {
     await downloads.removeDownload(page.id);
     message = tkey("Deleted Successfully");
   } else {
+    await written;
     await downloads.addDownload(new DownloadedDoc(page.id, page.document));
     message = tkey("Download Complete");
   }

@@ -20,6 +20,17 @@ import {
 
 const id = 12;
 const encoder = new TextEncoder();
+const none = () => undefined;
+const ui: DocsDetailsUi = {
+  showOfflineNotice: none,
+  showFullTitle: none,
+  showSnackBar: none,
+  copyText: async () => undefined,
+  showLinkCopied: none,
+  openFavs: none,
+  openDownloads: none,
+  presentFontSizeSheet: none,
+};
 
 function copyOf(articles: number, text = "a") {
   const reply = {
@@ -154,17 +165,6 @@ describe("opening the offline copy", () => {
       removeDownload: async () => undefined,
       subscribe: () => () => undefined,
     };
-    const none = () => undefined;
-    const ui: DocsDetailsUi = {
-      showOfflineNotice: none,
-      showFullTitle: none,
-      showSnackBar: none,
-      copyText: async () => undefined,
-      showLinkCopied: none,
-      openFavs: none,
-      openDownloads: none,
-      presentFontSizeSheet: none,
-    };
     const page = {
       id,
       docDetails: opening?.reply,
@@ -180,5 +180,35 @@ describe("opening the offline copy", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(added).toEqual([id]);
     expect((await readOfflineCopy(id)).document?.bodyFields).toHaveLength(100);
+  });
+  it("keeping a document lists it only once its copy is on disk", async () => {
+    await writeCopyWithOpening(docs, id, copyOf(3));
+    const reply = await readOfflineCopy(id);
+    const copyPath = FileUtils.documentJsonPath(docs, id);
+    await FileUtils.deleteFile(copyPath);
+    await FileUtils.deleteFile(openingPath(docs, id));
+    // An app closed right after the record was written must find the copy it names.
+    const copyAtRecord: boolean[] = [];
+    const downloads: DownloadCollection = {
+      downloadList: [],
+      addDownload: async () => {
+        copyAtRecord.push(await FileUtils.doesFileExist(copyPath));
+      },
+      removeDownload: async () => undefined,
+      subscribe: () => () => undefined,
+    };
+    const page = {
+      id,
+      docDetails: reply,
+      bodyComplete: true,
+      document: reply.document,
+      pageTitle: "Código",
+      isFav: false,
+      isDownloaded: false,
+      disposed: false,
+      ui,
+    };
+    await toggleDownload(page, downloads);
+    expect(copyAtRecord).toEqual([true]);
   });
 });
