@@ -14,6 +14,7 @@ import { chromiumPath } from "../tests/e2e/support/chromium";
 import { armProbe, median, probeResult } from "./reader_app";
 import { compare, printTable } from "./support/compare";
 import { fetchDocumentReplies } from "./support/document_replies";
+import { phoneContext } from "./support/phone";
 
 const cpuSlowdown = 4;
 const rounds = 5;
@@ -144,13 +145,7 @@ async function measureOpening(): Promise<void> {
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--no-first-run"],
     });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "es-ES",
-    });
+    const context = await browser.newContext(phoneContext);
     await context.addInitScript("globalThis.__name = (target) => target;");
     const page = await context.newPage();
     await keptThenRefreshed(page, service);

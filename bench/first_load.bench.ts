@@ -17,6 +17,7 @@ import { projectRoot } from "../service/server";
 import { startSeededService } from "../test_support/demo_service";
 import { chromiumPath } from "../tests/e2e/support/chromium";
 import { benchDist, median } from "./reader_app";
+import { phoneContext } from "./support/phone";
 
 const rounds = 5;
 const cpuSlowdown = 4;
@@ -192,13 +193,7 @@ interface Load {
 
 /** Opens `url` in a fresh context (nothing cached, no service worker yet), throttled or not. */
 async function load(browser: Browser, url: string, throttled: boolean): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-ES",
-  });
+  const context = await browser.newContext(phoneContext);
   try {
     await context.addInitScript(probeScript);
     const page = await context.newPage();
@@ -267,13 +262,7 @@ export async function run(): Promise<void> {
   });
   try {
     // The copy is taken from the screen as it settles, unthrottled.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "es-ES",
-    });
+    const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
     await page.addInitScript("globalThis.__name = (target) => target;");
     await page.goto(service.url);

@@ -11,6 +11,7 @@ import {
   startSeededService,
 } from "../test_support/demo_service";
 import { chromiumPath } from "../tests/e2e/support/chromium";
+import { phoneContext } from "./support/phone";
 
 export const product = "mb_tsna";
 
@@ -46,14 +47,7 @@ export async function startReaderApp(
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
     });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "es-ES",
-      baseURL: serviceUrl,
-    });
+    const context = await browser.newContext({ ...phoneContext, baseURL: serviceUrl });
     // tsx keeps function names by wrapping functions in __name(), which the page must know too
     // for the probes handed to it.
     await context.addInitScript("globalThis.__name = (target) => target;");

@@ -26,6 +26,22 @@ async function searchFromHome(shell: AppShell, text: string): Promise<{ request:
 }
 
 /** Signs in and searches the paged query from the home page; resolves once its first page shows. */
+/** Holds every search reply back until the returned function is called. */
+async function holdSearches(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => url.pathname.endsWith("/searches/"),
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  return () => release();
+}
+
 async function pagedSearch(page: Page): Promise<SearchResultsPage> {
   const shell = await signedInAt(page);
   await searchFromHome(shell, pagedQuery);
@@ -100,17 +116,7 @@ test.describe("search", () => {
     const search = await pagedSearch(page);
 
     // The new search's reply is held back until the page has been seen waiting for it.
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(
-      (url) => url.pathname.endsWith("/searches/"),
-      async (route) => {
-        await gate;
-        await route.continue();
-      },
-    );
+    const release = await holdSearches(page);
     const field = search.field;
     await field.fill("derecho de reunión");
     const sent = page.waitForRequest(isSearch);
@@ -146,17 +152,7 @@ test.describe("search", () => {
     page,
   }) => {
     const shell = await signedInAt(page);
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(
-      (url) => url.pathname.endsWith("/searches/"),
-      async (route) => {
-        await gate;
-        await route.continue();
-      },
-    );
+    const release = await holdSearches(page);
     const pages: string[] = [];
     page.on("request", (request) => {
       if (isSearch(request)) pages.push((request.postDataJSON() as { page: string }).page);

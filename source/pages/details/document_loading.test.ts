@@ -109,6 +109,11 @@ describe("opening the offline copy", () => {
   });
 
   const storedOpening = async () => FileUtils.readBytes(openingPath(docs, id));
+  /** The opening written in the background ends up naming `copy`. */
+  const openingComesFor = (copy: Uint8Array) =>
+    vi.waitFor(async () =>
+      expect(openingMatches((await storedOpening()) ?? new Uint8Array(), copy)).toBe(true),
+    );
 
   it("paints the first articles from the opening, then every article, then what waited for them", async () => {
     await writeCopyWithOpening(docs, id, copyOf(100));
@@ -123,9 +128,7 @@ describe("opening the offline copy", () => {
     const page = new Page();
     await loader(page).docById(id);
     expect(page.seen).toEqual(["100 whole aaa", "notice"]);
-    await vi.waitFor(async () =>
-      expect(openingMatches((await storedOpening()) ?? new Uint8Array(), copy)).toBe(true),
-    );
+    await openingComesFor(copy);
   });
 
   it("never shows the opening of another copy of the same length, and replaces it", async () => {
@@ -136,9 +139,7 @@ describe("opening the offline copy", () => {
     const page = new Page();
     await loader(page).docById(id);
     expect(page.seen).toEqual(["100 whole bbb", "notice"]);
-    await vi.waitFor(async () =>
-      expect(openingMatches((await storedOpening()) ?? new Uint8Array(), copy)).toBe(true),
-    );
+    await openingComesFor(copy);
   });
 
   it("says a copy damaged after its opening was written failed, showing none of it", async () => {
@@ -153,34 +154,43 @@ describe("opening the offline copy", () => {
     expect([page.seen, page.loadFailure]).toEqual([["0 whole "], "failed"]);
   });
 
+  /** The reader's fields the keep action reads, for a document not kept yet. */
+  const keeping = (reply: DocDetailResponse | undefined, bodyComplete: boolean) => ({
+    id,
+    docDetails: reply,
+    bodyComplete,
+    document: reply?.document,
+    pageTitle: "Código",
+    isFav: false,
+    isDownloaded: false,
+    disposed: false,
+    ui,
+  });
+  /** Kept records, each handed to `onAdd` as it is added. */
+  const downloadsAdding = (onAdd: (id: number | undefined) => Promise<void> | void): DownloadCollection => ({
+    downloadList: [],
+    addDownload: async (doc) => {
+      await onAdd(doc.id);
+    },
+    removeDownload: async () => undefined,
+    subscribe: () => () => undefined,
+  });
+
   it("saving while only the first articles show leaves the whole copy as it is", async () => {
     await writeCopyWithOpening(docs, id, copyOf(100));
     const opening = await readOfflineOpening(id);
-    const added: number[] = [];
-    const downloads: DownloadCollection = {
-      downloadList: [],
-      addDownload: async (doc) => {
-        added.push(doc.id ?? -1);
-      },
-      removeDownload: async () => undefined,
-      subscribe: () => () => undefined,
-    };
-    const page = {
-      id,
-      docDetails: opening?.reply,
-      bodyComplete: false,
-      document: opening?.reply.document,
-      pageTitle: "Código",
-      isFav: false,
-      isDownloaded: false,
-      disposed: false,
-      ui,
-    };
-    await toggleDownload(page, downloads);
+    const added: (number | undefined)[] = [];
+    await toggleDownload(
+      keeping(opening?.reply, false),
+      downloadsAdding((doc) => {
+        added.push(doc);
+      }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(added).toEqual([id]);
     expect((await readOfflineCopy(id)).document?.bodyFields).toHaveLength(100);
   });
+
   it("keeping a document lists it only once its copy is on disk", async () => {
     await writeCopyWithOpening(docs, id, copyOf(3));
     const reply = await readOfflineCopy(id);
@@ -189,26 +199,12 @@ describe("opening the offline copy", () => {
     await FileUtils.deleteFile(openingPath(docs, id));
     // An app closed right after the record was written must find the copy it names.
     const copyAtRecord: boolean[] = [];
-    const downloads: DownloadCollection = {
-      downloadList: [],
-      addDownload: async () => {
+    await toggleDownload(
+      keeping(reply, true),
+      downloadsAdding(async () => {
         copyAtRecord.push(await FileUtils.doesFileExist(copyPath));
-      },
-      removeDownload: async () => undefined,
-      subscribe: () => () => undefined,
-    };
-    const page = {
-      id,
-      docDetails: reply,
-      bodyComplete: true,
-      document: reply.document,
-      pageTitle: "Código",
-      isFav: false,
-      isDownloaded: false,
-      disposed: false,
-      ui,
-    };
-    await toggleDownload(page, downloads);
+      }),
+    );
     expect(copyAtRecord).toEqual([true]);
   });
 });
