@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import type { ReactNode } from "react";
 import { navigatorKey } from "../constants";
 import { RootScaffold } from "../utils/root_drawer";
@@ -37,27 +37,27 @@ export function CommonScaffold({
       <IonHeader className="ion-no-border">
         <IonToolbar className="qvn-scaffold-bar">
           {withBack && (
-            <IonButtons slot="start">
-              <IonButton
-                className="qvn-back-button"
-                aria-label={t("Back")}
-                onClick={() => navigatorKey.current?.pop()}
-              >
-                <span slot="icon-only" className="qvn-frame-icon back" aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
+            <button
+              type="button"
+              slot="start"
+              className="qvn-bar-button qvn-back-button"
+              aria-label={t("Back")}
+              onClick={() => navigatorKey.current?.pop()}
+            >
+              <span className="qvn-frame-icon back" aria-hidden="true" />
+            </button>
           )}
           {title}
-          <IonButtons slot="end">
-            <IonButton
-              className="qvn-menu-button"
-              aria-label={t("Menu")}
-              data-testid="menuButton"
-              onClick={() => RootScaffold.openDrawer()}
-            >
-              <span slot="icon-only" className="qvn-frame-icon menu" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <button
+            type="button"
+            slot="end"
+            className="qvn-bar-button qvn-menu-button"
+            aria-label={t("Menu")}
+            data-testid="menuButton"
+            onClick={() => RootScaffold.openDrawer()}
+          >
+            <span className="qvn-frame-icon menu" aria-hidden="true" />
+          </button>
         </IonToolbar>
         {tabBar}
         <OfflineBar />
