@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { BodyFields } from "../../models";
 import type {
   ItemPosition,
@@ -104,7 +104,7 @@ export function goesAtOnce(place: ScrollPlace, shown: readonly unknown[]): boole
  * The body fields as a positioned list: only the articles near the viewport are built (and so
  * sanitised and marked); the rest are space reserved at their measured or estimated height.
  */
-export function DocBodyList({
+export const DocBodyList = memo(function DocBodyList({
   items,
   fontSize,
   searchQuery,
@@ -117,6 +117,7 @@ export function DocBodyList({
   shownItems.current = items;
   const pending = useRef<Request | undefined>(undefined);
   const settling = useRef<number | undefined>(undefined);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -145,9 +146,15 @@ export function DocBodyList({
       const index = Math.min(request.index, last);
       const row = element.querySelector<HTMLElement>(`[data-index="${index}"]`);
       if (row === null) {
-        // Not built yet: go to where it is expected, so it is.
+        // Not built yet: go to where it is expected, so it is. The list learns the place at once,
+        // so the render already under way builds the articles there, instead of the scroll event
+        // building them a frame later and laying the page out twice.
         const offset = v.getOffsetForIndex(index, "start")?.[0];
-        if (offset !== undefined) element.scrollTop = offset;
+        if (offset !== undefined) {
+          element.scrollTop = offset;
+          v.scrollOffset = element.scrollTop;
+          rebuild();
+        }
         settling.current = requestAnimationFrame(step);
         return;
       }
@@ -272,6 +279,8 @@ export function DocBodyList({
         const now = goesAtOnce(options, shownItems.current);
         if (now) hold(request);
         pending.current = { ...request, started: now };
+        // The list renders only when its own props change: a request renders it, so it is taken up.
+        rebuild();
       },
     };
     onAttach(controller, positions);
@@ -306,4 +315,4 @@ export function DocBodyList({
       </div>
     </section>
   );
-}
+});

@@ -22,7 +22,7 @@ import {
   starOutline,
   textOutline,
 } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { useBackLayer } from "../../components/back_layers";
 import { useTrans } from "../../components/l10n";
 import { useOnDemandAlert } from "../../components/on_demand_overlays";
@@ -47,7 +47,8 @@ export interface DocHeaderProps {
   onGoTo?: (fieldId: string) => void;
 }
 
-export function DocHeader(props: DocHeaderProps) {
+// The page renders again on each change of its state; the bar only when its own props change.
+export const DocHeader = memo(function DocHeader(props: DocHeaderProps) {
   const t = useTrans();
   const [isSearching, setSearching] = useState(false);
   const confirm = useConfirmationDialog();
@@ -131,7 +132,7 @@ export function DocHeader(props: DocHeaderProps) {
       />
     </div>
   );
-}
+});
 
 interface HeaderButtonProps {
   icon: string;

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
@@ -88,17 +88,39 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   // scroll frames, and the address hears of it only when it changes.
   const reportedTop = useRef<string | undefined>(undefined);
   const topLookup = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const reportTopArticle = (report: (article: string | undefined) => void) => {
-    if (topLookup.current !== undefined) return;
-    topLookup.current = setTimeout(() => {
-      topLookup.current = undefined;
-      const top = state.topArticle();
-      if (top === reportedTop.current) return;
-      reportedTop.current = top;
-      report(top);
-    }, topArticleDelayMs);
-  };
+  const onListScroll = useMemo(
+    () =>
+      onTopArticle &&
+      (() => {
+        if (topLookup.current !== undefined) return;
+        topLookup.current = setTimeout(() => {
+          topLookup.current = undefined;
+          const top = state.topArticle();
+          if (top === reportedTop.current) return;
+          reportedTop.current = top;
+          onTopArticle(top);
+        }, topArticleDelayMs);
+      }),
+    [onTopArticle, state],
+  );
   useEffect(() => () => clearTimeout(topLookup.current), []);
+  // The page renders again on every change of its state, the contents panel's opening and closing
+  // among them: what a change leaves alone is kept, so that closing the panel re-renders no more
+  // than the panel and the view it uncovers.
+  const actions = useMemo(
+    () => ({
+      showFullTitle: () => state.showFullTitle(state.pageTitle),
+      changeFontSize: () => state.changeFontSize(),
+      onSearch: (query: string) => state.onSearch(query),
+      onIndice: () => state.toggleIndice(),
+      doFav: () => void state.doFav(),
+      downloadData: () => void state.downloadData(),
+      onShare: () => void state.onShare(),
+      onGoTo: (fieldId: string) => state.onIndiceSelected(fieldId),
+      closeIndice: () => state.closeIndice(),
+    }),
+    [state],
+  );
 
   const kind = state.kind;
   const document = state.document;
@@ -152,32 +174,74 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
         <Indice
           docDetails={docDetails}
           loading={!bodyComplete}
-          onSelected={(key) => state.onIndiceSelected(key)}
-          onClose={() => state.closeIndice()}
+          onSelected={actions.onGoTo}
+          onClose={actions.closeIndice}
         />
       ) : null,
-    [indiceOpened, docDetails, bodyComplete, state],
+    [indiceOpened, docDetails, bodyComplete, actions],
+  );
+  const pageTitle = state.pageTitle;
+  const titleBar = useMemo(
+    () => <DocTitleBar title={pageTitle} backLabel={t("Back")} onTitle={actions.showFullTitle} />,
+    [pageTitle, t, actions],
+  );
+  const dateLine = useMemo(
+    () => (
+      <div className="qvn-doc-date-line" data-testid="docDateLine">
+        <span className="qvn-doc-date-label">{t("Update date")}</span>{" "}
+        <span className="qvn-doc-date" data-testid="docDate">
+          {parseDate(document, t)}
+        </span>
+        <span className="qvn-doc-number">{document?.numeroVKS ?? ""}</span>
+      </div>
+    ),
+    [document, t],
+  );
+  const keptCopyBar = useMemo(() => <KeptCopyBar docId={id} title={pageTitle} />, [id, pageTitle]);
+  const onMark = state.isSearching && shownList.items === state.bodyList;
+  const { currentIndex, currentMark: currentMarkOfIndex, fontSize, fileList } = state;
+  const currentMark = useMemo(
+    () => (onMark ? { index: currentIndex, mark: currentMarkOfIndex } : undefined),
+    [onMark, currentIndex, currentMarkOfIndex],
+  );
+  const isText = kind === "text";
+  const body = useMemo(
+    () => (
+      <div className="qvn-doc-card" onScrollCapture={onListScroll}>
+        {isText ? (
+          <ArticleShareContext.Provider value={shareArticle}>
+            <DocBodyList
+              items={shownList.items}
+              fontSize={fontSize}
+              searchQuery={shownList.query}
+              label={pageTitle}
+              currentMark={currentMark}
+              onAttach={onAttach}
+            />
+          </ArticleShareContext.Provider>
+        ) : (
+          <FilesView docId={id} title={pageTitle} fileList={fileList} />
+        )}
+      </div>
+    ),
+    [onListScroll, isText, shareArticle, shownList, fontSize, pageTitle, currentMark, onAttach, id, fileList],
+  );
+  const onFontSheetChanged = useCallback((size: number) => fontSheet?.onChanged(size), [fontSheet]);
+  const onFontSheetDismiss = useCallback(() => setFontSheet(null), []);
+  const fontResizeSheet = useMemo(
+    () => (
+      <FontResizeSheet
+        isOpen={fontSheet !== null}
+        initialSize={fontSheet?.initialSize ?? fontSize}
+        onChanged={onFontSheetChanged}
+        onDismiss={onFontSheetDismiss}
+      />
+    ),
+    [fontSheet, fontSize, onFontSheetChanged, onFontSheetDismiss],
   );
   return (
     <IonPage data-testid="DocsDetailsPage">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="qvn-doc-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label={t("Back")} onClick={() => navigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <button
-            type="button"
-            className="qvn-doc-title"
-            data-testid="docTitle"
-            onClick={() => state.showFullTitle(state.pageTitle)}
-          >
-            {state.pageTitle}
-          </button>
-        </IonToolbar>
-        <OfflineBar />
-      </IonHeader>
+      {titleBar}
       <IonContent scrollY={false}>
         {kind === "loading" ? (
           <div className="qvn-doc-loading">
@@ -205,15 +269,15 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
           </div>
         ) : (
           <>
-            {kind === "text" && (
+            {isText && (
               // Hidden rather than unmounted, so the panel keeps its filter and open branches.
               <div className="qvn-doc-indice-panel" hidden={!state.showIndice} ref={indicePanel}>
                 {indice}
               </div>
             )}
-            {kind === "text" && state.showIndice && (
+            {isText && state.showIndice && (
               // A tap beside the panel closes it; the panel's own close control serves the keyboard.
-              <div className="qvn-doc-indice-scrim" aria-hidden="true" onClick={() => state.closeIndice()} />
+              <div className="qvn-doc-indice-scrim" aria-hidden="true" onClick={actions.closeIndice} />
             )}
             {/* Covered but laid out, so the list keeps its place and can scroll while the panel shows. */}
             <div
@@ -223,58 +287,25 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
             >
               <DocHeader
                 key={id}
-                changeFontSize={() => state.changeFontSize()}
-                onSearch={(query) => state.onSearch(query)}
-                onIndice={() => state.toggleIndice()}
+                changeFontSize={actions.changeFontSize}
+                onSearch={actions.onSearch}
+                onIndice={actions.onIndice}
                 isFav={state.isFav}
                 hideIndice={kind === "files" || F.hidesTextContents}
-                doFav={() => void state.doFav()}
-                downloadData={() => void state.downloadData()}
-                onShare={() => void state.onShare()}
+                doFav={actions.doFav}
+                downloadData={actions.downloadData}
+                onShare={actions.onShare}
                 isDownloaded={state.isDownloaded}
                 articles={state.allBodyList}
-                onGoTo={(fieldId) => state.onIndiceSelected(fieldId)}
+                onGoTo={actions.onGoTo}
               />
-              <div className="qvn-doc-date-line" data-testid="docDateLine">
-                <span className="qvn-doc-date-label">{t("Update date")}</span>{" "}
-                <span className="qvn-doc-date" data-testid="docDate">
-                  {parseDate(document, t)}
-                </span>
-                <span className="qvn-doc-number">{document?.numeroVKS ?? ""}</span>
-              </div>
-              <KeptCopyBar docId={id} title={state.pageTitle} />
-              <div
-                className="qvn-doc-card"
-                onScrollCapture={onTopArticle && (() => reportTopArticle(onTopArticle))}
-              >
-                {kind === "text" ? (
-                  <ArticleShareContext.Provider value={shareArticle}>
-                    <DocBodyList
-                      items={shownList.items}
-                      fontSize={state.fontSize}
-                      searchQuery={shownList.query}
-                      label={state.pageTitle}
-                      currentMark={
-                        state.isSearching && shownList.items === state.bodyList
-                          ? { index: state.currentIndex, mark: state.currentMark }
-                          : undefined
-                      }
-                      onAttach={onAttach}
-                    />
-                  </ArticleShareContext.Provider>
-                ) : (
-                  <FilesView docId={id} title={state.pageTitle} fileList={state.fileList} />
-                )}
-              </div>
+              {dateLine}
+              {keptCopyBar}
+              {body}
             </div>
           </>
         )}
-        <FontResizeSheet
-          isOpen={fontSheet !== null}
-          initialSize={fontSheet?.initialSize ?? state.fontSize}
-          onChanged={(size) => fontSheet?.onChanged(size)}
-          onDismiss={() => setFontSheet(null)}
-        />
+        {fontResizeSheet}
       </IonContent>
       {state.isSearching && (
         <IonFooter>
@@ -289,3 +320,28 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     </IonPage>
   );
 }
+
+interface DocTitleBarProps {
+  title: string;
+  backLabel: string;
+  onTitle: () => void;
+}
+
+/** The app bar: back, and the title, which shows in full when tapped. */
+const DocTitleBar = memo(function DocTitleBar({ title, backLabel, onTitle }: DocTitleBarProps) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="qvn-doc-bar">
+        <IonButtons slot="start">
+          <IonButton aria-label={backLabel} onClick={() => navigatorKey.current?.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <button type="button" className="qvn-doc-title" data-testid="docTitle" onClick={onTitle}>
+          {title}
+        </button>
+      </IonToolbar>
+      <OfflineBar />
+    </IonHeader>
+  );
+});
