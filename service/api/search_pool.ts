@@ -1,10 +1,30 @@
 // Searches run on a few worker threads, each with its own read-only connection, so that a long
 // search never holds up the other requests (the database is in WAL mode: readers do not block).
-// A database without a file (in memory) is searched on the calling thread.
+// A search whose words are all rare is answered on the calling thread instead: it reads only short
+// lists, well under a millisecond, while a trip to a thread and back costs two thread wake-ups, which
+// under load take longer than the search itself. A database without a file (in memory) is searched
+// on the calling thread.
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import { type SearchQuery, SearchStatements, searchReply } from "./search";
 import type { SearchJob, SearchOutcome } from "./search_worker";
+
+/**
+ * Occurrences of a search's words in the index above which it goes to a thread. A search reads
+ * the positions of its words, so its time follows their count: the demo catalogue's searches under
+ * this many take about a millisecond, and "de" (33,000) takes 3 ms.
+ */
+export const inlineOccurrences = 4000;
+
+/** The index's words in a search token, folded as the index folds them (case and accents). */
+export function indexTerms(token: string): string[] {
+  return token
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((term) => term !== "");
+}
 
 interface Pending {
   resolve(reply: string): void;
@@ -23,7 +43,8 @@ const workerBoot = (entry: string) =>
 
 export class SearchPool {
   private readonly threads: (Thread | undefined)[];
-  private readonly local: SearchStatements | undefined;
+  private readonly local: SearchStatements;
+  private readonly occurrences: Database.Statement<[string]>;
   private nextId = 0;
   private closed = false;
 
@@ -32,7 +53,10 @@ export class SearchPool {
     size = 3,
   ) {
     this.threads = db.memory ? [] : Array.from({ length: size }, () => undefined);
-    this.local = db.memory ? new SearchStatements(db) : undefined;
+    this.local = new SearchStatements(db);
+    // A view of the index's word list, on this connection only.
+    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, search_index, row)");
+    this.occurrences = db.prepare("SELECT cnt FROM temp.search_terms WHERE term = ?");
     for (let at = 0; at < this.threads.length; at += 1) this.threads[at] = this.start(at);
   }
 
@@ -62,10 +86,32 @@ export class SearchPool {
     return thread;
   }
 
-  /** The reply body of a search, from the least busy thread. */
+  /**
+   * Whether a search is answered on the calling thread: there are no threads, or its words occur
+   * at most `inlineOccurrences` times in all. A word missing from the index counts nothing: no
+   * document holds its token, so the search reads no list for it.
+   */
+  answersInline(query: SearchQuery): boolean {
+    if (this.threads.length === 0) return true;
+    let occurrences = 0;
+    for (const token of query.tokens)
+      for (const term of indexTerms(token)) {
+        occurrences += (this.occurrences.get(term) as { cnt: number } | undefined)?.cnt ?? 0;
+        if (occurrences > inlineOccurrences) return false;
+      }
+    return true;
+  }
+
+  /** The reply body of a search: at once when it is cheap, else from the least busy thread. */
   reply(query: SearchQuery): Promise<string> {
-    if (this.local) return Promise.resolve(searchReply(this.local, query));
     if (this.closed) return Promise.reject(new Error("the search threads are closed"));
+    if (this.answersInline(query)) {
+      try {
+        return Promise.resolve(searchReply(this.local, query));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     let chosen: Thread | undefined;
     for (let at = 0; at < this.threads.length; at += 1) {
       const thread = this.threads[at] ?? this.start(at);
