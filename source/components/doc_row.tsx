@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { cloudDownload, star } from "ionicons/icons";
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { navigatorKey } from "../constants";
 import type { Document } from "../models/document";
 import type { Result } from "../models/search_response";
@@ -8,6 +8,8 @@ import { containsDownloads } from "../providers/download_provider";
 import { containsFav } from "../providers/fav_provider";
 import { getAmbito, highlightOccurrences, parseDate } from "../utils/tools";
 import { useTrans } from "./l10n";
+import { useOffline } from "./offline_bar";
+import { readOpeningAfterPaint } from "./opening_ahead";
 import { useDownLoadProvider, useFavProvider } from "./shared_state_scope";
 import "./doc_row.css";
 
@@ -27,6 +29,9 @@ export interface DocRowProps {
   status?: ReactNode;
 }
 
+// Rows a screen shows at once, and a few more.
+const rowsReadAhead = 16;
+
 /**
  * A document as a list row: date, collection marks and scope above the title with the marked
  * words in bold; a tap opens the document page, which reads the offline copy or asks the service.
@@ -41,6 +46,9 @@ export function DocRow({ record, index, marked, testId, className, trailing, sta
   const title = record.title ?? "";
   const isFav = id !== undefined && containsFav(favList, id);
   const isOffline = id !== undefined && containsDownloads(downloadList, id);
+  // With no connection a tap opens the kept copy: the first rows' first articles are read ahead.
+  const opensCopy = useOffline() && isOffline && index < rowsReadAhead;
+  useEffect(() => (opensCopy && id !== undefined ? readOpeningAfterPaint(id) : undefined), [opensCopy, id]);
 
   const open = () => {
     if (id !== undefined) navigatorKey.current?.push({ kind: "document", id, title });

@@ -7,6 +7,9 @@
 // shows, and by CRC-32, checked once the whole copy has been read anyway, after the first paint.
 // Its own reply carries a CRC-32 too. The writer removes the opening before it replaces the copy;
 // a damaged, stale or missing opening only means the whole copy is read first, as before.
+// While a kept document's row shows offline, its opening may be read ahead (checked as above), so
+// that the reader shows the first articles in the very render that opens it; every write of a copy
+// or an opening forgets what was read ahead of that document.
 import { crc32 } from "../box_store/crc32";
 import { Logger } from "../networking/logger";
 import { FileUtils } from "./file_utils";
@@ -221,6 +224,76 @@ export function openingMatches(bytes: Uint8Array, copy: Uint8Array): boolean {
   );
 }
 
+// ---- reading it ----
+
+/** An opening as read, checked against a stat of its copy; its reply is not decoded yet. */
+export interface ReadOpening {
+  /** The reply's JSON bytes with only the first `articles` body fields. */
+  readonly reply: Uint8Array;
+  readonly articles: number;
+  /** The opening file as read, to check it against the whole copy later. */
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * The opening of document id when there is one and it names the copy on disk (its length and
+ * modification time) and is whole; otherwise undefined.
+ */
+export async function readCheckedOpening(root: string, id: number): Promise<ReadOpening | undefined> {
+  // Both reads are asked for at once.
+  const [bytes, copy] = await Promise.all([
+    FileUtils.readBytes(openingPath(root, id)),
+    FileUtils.fileInfo(FileUtils.documentJsonPath(root, id)),
+  ]);
+  if (bytes === null || copy === undefined) return undefined;
+  const checked = checkedOpening(bytes, copy);
+  if (checked === undefined) {
+    Logger.info(`The opening of document ${id} does not match its copy`);
+    return undefined;
+  }
+  return { reply: checked.reply, articles: checked.articles, bytes };
+}
+
+interface AheadEntry {
+  opening?: ReadOpening;
+}
+
+// By document id, oldest first; a handful of rows' worth.
+const readAhead = new Map<number, AheadEntry>();
+const keptAhead = 16;
+
+/** Starts reading the opening of document id for a reader that may open it soon; once per id. */
+export function readOpeningAhead(root: string, id: number): void {
+  if (readAhead.has(id)) return;
+  const entry: AheadEntry = {};
+  readAhead.set(id, entry);
+  for (const old of readAhead.keys()) {
+    if (readAhead.size <= keptAhead) break;
+    readAhead.delete(old);
+  }
+  // A write of the copy in the meantime forgets the entry, and with it what this read finds.
+  const settle = (opening: ReadOpening | undefined) => {
+    if (readAhead.get(id) !== entry) return;
+    if (opening === undefined) readAhead.delete(id);
+    else entry.opening = opening;
+  };
+  readCheckedOpening(root, id).then(settle, (error: unknown) => {
+    Logger.info(`The opening of document ${id} could not be read: ${String(error)}`);
+    settle(undefined);
+  });
+}
+
+/** The opening read ahead of document id, when that read has ended with one; at once. */
+export function openingReadAhead(id: number): ReadOpening | undefined {
+  return readAhead.get(id)?.opening;
+}
+
+function forgetReadAhead(id: number): void {
+  readAhead.delete(id);
+}
+
+// ---- writing it ----
+
 /**
  * Writes the opening of `copy`, the bytes stored as the copy of document id, whose file `info`
  * describes as a stat saw it before those bytes were read or after they were written (replaced
@@ -233,11 +306,17 @@ export async function writeOpening(
   copy: Uint8Array,
   info: CopyFileInfo,
 ): Promise<boolean> {
+  forgetReadAhead(id);
   if (info.size !== copy.length) return false;
   const opening = openingOf(copy);
   // A short copy is read whole as fast as an opening would be.
   if (opening === undefined) return true;
-  return FileUtils.writeBytes(openingPath(root, id), encodeOpening(copy, info.modifiedAt, opening));
+  try {
+    return await FileUtils.writeBytes(openingPath(root, id), encodeOpening(copy, info.modifiedAt, opening));
+  } finally {
+    // A read begun while the file was being replaced may have found either.
+    forgetReadAhead(id);
+  }
 }
 
 /**
@@ -246,6 +325,7 @@ export async function writeOpening(
  * in place (its opening is a speed-up, not a condition).
  */
 export async function writeCopyWithOpening(root: string, id: number, copy: Uint8Array): Promise<boolean> {
+  forgetReadAhead(id);
   if (!(await FileUtils.deleteFile(openingPath(root, id)))) return false;
   const copyPath = FileUtils.documentJsonPath(root, id);
   if (!(await FileUtils.writeBytes(copyPath, copy))) return false;

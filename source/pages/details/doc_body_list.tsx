@@ -10,6 +10,7 @@ import type {
 import { bodyContent, hasBodyContent } from "./body_list_item";
 import { DocListItem } from "./doc_list_item";
 import { fieldHtmlValues } from "./field_html";
+import { observeListRect } from "./list_rect";
 
 export interface DocBodyListProps {
   items: readonly BodyFields[];
@@ -122,6 +123,7 @@ export const DocBodyList = memo(function DocBodyList({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedItemHeight,
+    observeElementRect: observeListRect,
     overscan: 1,
     getItemKey: (index) => items[index]?.id ?? index,
   });

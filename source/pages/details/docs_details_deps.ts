@@ -33,6 +33,8 @@ export type DownloadCollection = Pick<
 
 export interface DocsDetailsDeps {
   readonly connectivity: { current(): Promise<ConnectivityKind> };
+  /** At once, whether the connection monitor's last word was that there is no connection. */
+  readonly lastKnownOffline?: () => boolean;
   readonly favs: FavCollection;
   readonly downloads: DownloadCollection;
   readonly share: Pick<ShareSheet, "share" | "canShare">;

@@ -22,6 +22,7 @@ import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
 import { F } from "../../flavors";
 import { Logger, NetworkingService } from "../../networking";
+import { Connection } from "../../networking/connectivity_check";
 import type { ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
 import { platform } from "../../utils/start_up";
 import { parseDate } from "../../utils/tools";
@@ -66,6 +67,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
         title,
         {
           connectivity: platform().connectivity,
+          lastKnownOffline: () => Connection.getInstance().lastResult === "none",
           favs,
           downloads,
           share: platform().share,
@@ -162,9 +164,14 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     () => ({ items: state.bodyList, query: state.searchQuery }),
     [state.bodyList, state.searchQuery],
   );
-  const deferredList = useDeferredValue(list);
-  // The first articles of a document show at once: only a search waits behind a newer one.
-  const shownList = deferredList.items.length === 0 && deferredList.query === "" ? list : deferredList;
+  // The text without a search (its first articles, then all of them) shows at once and is never
+  // deferred, so no second render follows the one that shows it; a search's articles wait behind a
+  // newer search, and the text stays as it was until they are built.
+  const plain = list.query === "";
+  const lastPlain = useRef(list);
+  if (plain) lastPlain.current = list;
+  const deferredSearch = useDeferredValue(plain ? undefined : list);
+  const shownList = deferredSearch ?? (plain ? list : lastPlain.current);
   // The back action closes the contents panel before the document.
   const indicePanel = useRef<HTMLDivElement>(null);
   useBackLayer(state.showIndice, indicePanel, () => state.closeIndice());

@@ -9,9 +9,10 @@ import { FileUtils } from "../../utils/file_utils";
 import { HiveHelper } from "../../utils/hive_helper";
 import {
   type CopyFileInfo,
-  checkedOpening,
   openingMatches,
-  openingPath,
+  openingReadAhead,
+  type ReadOpening,
+  readCheckedOpening,
   writeCopyWithOpening,
   writeOpening,
 } from "../../utils/offline_opening";
@@ -128,23 +129,18 @@ export interface OfflineOpening {
  * copy on disk (another length, a damaged file, not a document with body fields).
  */
 export async function readOfflineOpening(id: number): Promise<OfflineOpening | undefined> {
-  // Both reads are asked for at once: read ahead, they run while the page is being built.
+  // Asked for at once: read ahead, the reads run while the page is being built.
   const root = FileUtils.appDataRootPath();
   if (root === null) return undefined;
-  const [bytes, copy] = await Promise.all([
-    FileUtils.readBytes(openingPath(root, id)),
-    FileUtils.fileInfo(FileUtils.documentJsonPath(root, id)),
-  ]);
-  if (bytes === null || copy === undefined) return undefined;
-  const checked = checkedOpening(bytes, copy);
-  if (checked === undefined) {
-    Logger.info(`The opening of document ${id} does not match its copy`);
-    return undefined;
-  }
+  const read = await readCheckedOpening(root, id);
+  return read === undefined ? undefined : decodeOpening(id, read);
+}
+
+function decodeOpening(id: number, read: ReadOpening): OfflineOpening | undefined {
   try {
-    const reply = decodeReplyBytes(checked.reply);
-    if (reply.document?.bodyFields?.length !== checked.articles) return undefined;
-    return { reply, bytes };
+    const reply = decodeReplyBytes(read.reply);
+    if (reply.document?.bodyFields?.length !== read.articles) return undefined;
+    return { reply, bytes: read.bytes };
   } catch (error) {
     Logger.info(`The opening of document ${id} cannot be read: ${String(error)}`);
     return undefined;
@@ -223,11 +219,13 @@ export interface LoadingFields {
 
 export class DocumentLoader {
   #readingAhead: { id: number; opening: Promise<OfflineOpening | undefined> } | undefined;
+  /** The opening shown before the load began, from a read made while its row showed. */
+  #shownAhead: OfflineOpening | undefined;
 
   /** `change` applies a change and tells the screen, as the page state does for its own. */
   constructor(
     private readonly page: LoadingFields,
-    private readonly deps: Pick<DocsDetailsDeps, "connectivity" | "getDocDetails">,
+    private readonly deps: Pick<DocsDetailsDeps, "connectivity" | "getDocDetails" | "lastKnownOffline">,
     private readonly change: (apply: () => void) => void,
   ) {}
 
@@ -282,7 +280,18 @@ export class DocumentLoader {
    * that turns out to need it; online, the small read is simply dropped.
    */
   readAhead(id: number): void {
-    if (isDocumentId(id)) this.#readingAhead = { id, opening: readOpeningLogged(id) };
+    if (!isDocumentId(id)) return;
+    // With no connection, the copy is what opens: an opening read while its row showed is shown
+    // at once, so the page's first render already holds the first articles.
+    const read = this.deps.lastKnownOffline?.() === true ? openingReadAhead(id) : undefined;
+    const ready = read === undefined ? undefined : decodeOpening(id, read);
+    if (ready !== undefined) {
+      this.#shownAhead = ready;
+      this.#show(ready.reply, false);
+      this.#readingAhead = { id, opening: Promise.resolve(ready) };
+      return;
+    }
+    this.#readingAhead = { id, opening: readOpeningLogged(id) };
   }
 
   #takeOpening(id: number): Promise<OfflineOpening | undefined> {
@@ -303,7 +312,7 @@ export class DocumentLoader {
   async #openCopy(id: number, notice: boolean, opening: OfflineOpening | undefined): Promise<void> {
     if (this.page.disposed) return;
     if (opening !== undefined) {
-      this.#show(opening.reply, false);
+      if (opening !== this.#shownAhead) this.#show(opening.reply, false);
       // The notice waits for the first articles too: an alert built in their frame delays them.
       await whenPainted(this.page, this.page.bodyList);
       if (this.page.disposed) return;
