@@ -7,7 +7,13 @@ import { captureLog } from "../../../test_support/client_harness";
 import type { BodyFields, DocDetailResponse, FileFields } from "../../models";
 import { NodeFiles } from "../../platform/node/files";
 import { FileUtils } from "../../utils/file_utils";
-import { openingMatches, openingPath, writeCopyWithOpening } from "../../utils/offline_opening";
+import {
+  openingMatches,
+  openingPath,
+  openingReadAhead,
+  readOpeningAhead,
+  writeCopyWithOpening,
+} from "../../utils/offline_opening";
 import type { DocsDetailsUi, DownloadCollection } from "./docs_details_deps";
 import { toggleDownload } from "./document_actions";
 import {
@@ -79,11 +85,12 @@ class Page implements LoadingFields {
   }
 }
 
-function loader(page: Page) {
+function loader(page: Page, lastKnownOffline = true) {
   return new DocumentLoader(
     page,
     {
       connectivity: { current: async () => "none" },
+      lastKnownOffline: () => lastKnownOffline,
       getDocDetails: () => Promise.reject(new Error("offline")),
     },
     (apply) => {
@@ -152,6 +159,37 @@ describe("opening the offline copy", () => {
     const page = new Page();
     await loader(page).docById(id);
     expect([page.seen, page.loadFailure]).toEqual([["0 whole "], "failed"]);
+  });
+
+  /** Reads the opening ahead, as a kept document's row does, and waits for the read to end. */
+  const readAhead = async () => {
+    readOpeningAhead(docs, id);
+    await vi.waitFor(() => expect(openingReadAhead(id)).toBeDefined());
+  };
+
+  it.each([
+    ["with no connection, shows its first articles before the load begins", true, ["40 first aaa"]],
+    ["with a connection last seen, shows nothing before the load", false, []],
+  ])("an opening read ahead %s", async (_, lastKnownOffline, shownAtOnce) => {
+    await writeCopyWithOpening(docs, id, copyOf(100));
+    await readAhead();
+    const page = new Page();
+    const load = loader(page, lastKnownOffline);
+    load.readAhead(id);
+    expect(page.seen).toEqual(shownAtOnce);
+    await load.docById(id);
+    expect(page.seen).toEqual(["40 first aaa", "notice", "100 whole aaa", "completed"]);
+  });
+
+  it("never shows an opening read ahead of a copy replaced since", async () => {
+    await writeCopyWithOpening(docs, id, copyOf(100, "a"));
+    await readAhead();
+    await writeCopyWithOpening(docs, id, copyOf(100, "b"));
+    const page = new Page();
+    const load = loader(page);
+    load.readAhead(id);
+    await load.docById(id);
+    expect(page.seen).toEqual(["40 first bbb", "notice", "100 whole bbb", "completed"]);
   });
 
   /** The reader's fields the keep action reads, for a document not kept yet. */
