@@ -1,7 +1,6 @@
 // Sharing one article's citation from the reader: a small share button on each article, and a
 // long press on its heading. The page provides the action, so the rows stay free of the reader's state.
 import { Capacitor } from "@capacitor/core";
-import { shareSocialOutline } from "ionicons/icons";
 import { createContext, type PointerEvent, useContext, useMemo, useRef } from "react";
 import { useTrans } from "../../components/l10n";
 import type { BodyFields } from "../../models";
@@ -11,10 +10,6 @@ import "./article_share.css";
 export type ShareArticle = (field: BodyFields) => void;
 
 export const ArticleShareContext = createContext<ShareArticle | null>(null);
-
-// The icon's own drawing, inline: an icon element on every article would be a custom element with
-// a shadow tree of its own and an asynchronous load, built again each time an article scrolls in.
-const shareIcon = { __html: shareSocialOutline.slice(shareSocialOutline.indexOf("<svg")) };
 
 // As long as a press must last to count as a long press, and how far it may wander meanwhile.
 const longPressMs = 550;
@@ -82,8 +77,7 @@ export function ArticleShareButton({ field }: { field: BodyFields }) {
       aria-label={t("Share article")}
       onClick={() => share(field)}
     >
-      {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own drawing, no outside input */}
-      <span className="qvn-article-share-icon" aria-hidden="true" dangerouslySetInnerHTML={shareIcon} />
+      <span className="qvn-article-share-icon" aria-hidden="true" />
     </button>
   );
 }

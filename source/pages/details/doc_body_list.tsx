@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { BodyFields } from "../../models";
 import type {
@@ -42,7 +42,7 @@ const preparedBehind = 15;
 // one takes a few at a slow CPU, and one begun late would hold up the next frame.
 const idleReserve = 10;
 
-type IdleHandle = { cancel(): void };
+export type IdleHandle = { cancel(): void };
 
 function whenIdle(work: (timeLeft: () => number) => boolean): IdleHandle {
   let cancelled = false;
@@ -53,8 +53,10 @@ function whenIdle(work: (timeLeft: () => number) => boolean): IdleHandle {
         if (!cancelled && work(() => deadline.timeRemaining())) schedule();
       });
     } else {
+      // Where there are no idle periods to ask for (Safari), a pause stands for one, long enough to
+      // hold the reserve that the work keeps back and a few milliseconds of the work itself.
       handle = setTimeout(() => {
-        const until = performance.now() + 8;
+        const until = performance.now() + idleReserve + 8;
         if (!cancelled && work(() => until - performance.now())) schedule();
       }, 50);
     }
@@ -67,6 +69,45 @@ function whenIdle(work: (timeLeft: () => number) => boolean): IdleHandle {
       else clearTimeout(handle);
     },
   };
+}
+
+/**
+ * The articles built for the ones in view: one more ahead of a scroll, in its direction, and none
+ * behind it or around a place gone to, so that a jump builds no more than it shows.
+ */
+export function builtRange(range: Range, direction: "forward" | "backward" | null): number[] {
+  const first = direction === "backward" ? Math.max(0, range.startIndex - range.overscan) : range.startIndex;
+  const last =
+    direction === "forward" ? Math.min(range.count - 1, range.endIndex + range.overscan) : range.endIndex;
+  const indices: number[] = [];
+  for (let index = first; index <= last; index++) indices.push(index);
+  return indices;
+}
+
+// A jump shows its article and the ones after it, or before it at the end of the text.
+const jumpShows = [0, 1, -1, 2, -2];
+
+/**
+ * Prepares, in idle time, the articles that a jump to each of the given indices would show, so that
+ * going to a contents entry in sight mounts ready text; cancelled through the handle.
+ */
+export function prepareJumpTargets(
+  items: readonly BodyFields[],
+  indices: readonly number[],
+  query: string,
+): IdleHandle {
+  const order = indices.flatMap((index) => jumpShows.map((step) => index + step));
+  let next = 0;
+  return whenIdle((timeLeft) => {
+    while (next < order.length && timeLeft() > idleReserve) {
+      const item = items[order[next++] ?? -1];
+      if (item === undefined) continue;
+      for (const value of fieldHtmlValues(item)) {
+        if (!hasBodyContent(value, query)) bodyContent(value, query);
+      }
+    }
+    return next < order.length;
+  });
 }
 
 /** The indices to prepare around the built range, nearest first, ahead before behind. */
@@ -118,6 +159,10 @@ export const DocBodyList = memo(function DocBodyList({
   shownItems.current = items;
   const pending = useRef<Request | undefined>(undefined);
   const settling = useRef<number | undefined>(undefined);
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | undefined>(undefined);
+  const extractRange = useRef((range: Range) =>
+    builtRange(range, virtualizerRef.current?.scrollDirection ?? null),
+  ).current;
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -125,6 +170,7 @@ export const DocBodyList = memo(function DocBodyList({
     estimateSize: () => estimatedItemHeight,
     observeElementRect: observeListRect,
     overscan: 1,
+    rangeExtractor: extractRange,
     getItemKey: (index) => items[index]?.id ?? index,
   });
 
@@ -187,7 +233,6 @@ export const DocBodyList = memo(function DocBodyList({
     if (fromNextFrame) settling.current = requestAnimationFrame(step);
     else step();
   }).current;
-  const virtualizerRef = useRef<typeof virtualizer | undefined>(undefined);
   virtualizerRef.current = virtualizer;
 
   // Requests are held from the render that follows them, with the new size or marks laid out; one

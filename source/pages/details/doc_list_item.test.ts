@@ -9,8 +9,8 @@ import { describe, expect, it, vi } from "vitest";
 import { L10nProvider } from "../../components/l10n";
 import { BodyFields } from "../../models";
 import { AppLocalizations } from "../../utils/app_localizations";
-import { bodyContent } from "./body_list_item";
-import { countedMarks, preparationOrder } from "./doc_body_list";
+import { bodyContent, hasBodyContent } from "./body_list_item";
+import { builtRange, countedMarks, preparationOrder, prepareJumpTargets } from "./doc_body_list";
 import { DocListItem } from "./doc_list_item";
 import { fieldHtmlValues, fieldMarkCount } from "./field_html";
 
@@ -216,5 +216,39 @@ describe("the articles prepared around those built", () => {
     expect(order.slice(0, 4)).toEqual(start);
     expect(new Set(order).size).toBe(order.length);
     expect(order.every((index) => index >= 0 && index < count && (index < first || index > last))).toBe(true);
+  });
+});
+
+describe("the articles built for those in view", () => {
+  it.each([
+    ["at rest: those in view only", null, 10, 12, [10, 11, 12]],
+    ["scrolling down: one more below", "forward", 10, 12, [10, 11, 12, 13]],
+    ["scrolling up: one more above", "backward", 10, 12, [9, 10, 11, 12]],
+    ["scrolling down at the end: none past it", "forward", 1997, 1999, [1997, 1998, 1999]],
+    ["scrolling up at the start: none before it", "backward", 0, 1, [0, 1]],
+  ] as const)("%s", (_name, direction, startIndex, endIndex, built) => {
+    expect(builtRange({ startIndex, endIndex, overscan: 1, count: 2000 }, direction)).toEqual(built);
+  });
+});
+
+describe("the articles a contents entry in sight leads to", () => {
+  it("are prepared in idle time, with those a jump there shows around it, and no others", async () => {
+    const items = Array.from(
+      { length: 8 },
+      (_, i) =>
+        new BodyFields({
+          id: `j${i}`,
+          label: `Artículo ${i}`,
+          value: [`<p>Texto ${i} de la prueba de salto.</p>`],
+        }),
+    );
+    const ready = () =>
+      items.map((item) => fieldHtmlValues(item).every((value) => hasBodyContent(value, "")));
+    expect(ready().some(Boolean)).toBe(false);
+    const preparing = prepareJumpTargets(items, [6], "");
+    await vi.waitFor(() => expect(ready()).toEqual([false, false, false, false, true, true, true, true]), {
+      timeout: 2000,
+    });
+    preparing.cancel();
   });
 });

@@ -28,7 +28,7 @@ import { platform } from "../../utils/start_up";
 import { parseDate } from "../../utils/tools";
 import { articleCitation, articleUrl } from "./article_citation";
 import { ArticleShareContext, type ShareArticle, shareOrigin } from "./article_share";
-import { DocBodyList } from "./doc_body_list";
+import { DocBodyList, type IdleHandle, prepareJumpTargets } from "./doc_body_list";
 import { DocHeader } from "./doc_header";
 import { DocSearchNavigation } from "./doc_search_navigation";
 import { DocsDetailsPageState } from "./docs_details_page_state";
@@ -175,6 +175,18 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   // The back action closes the contents panel before the document.
   const indicePanel = useRef<HTMLDivElement>(null);
   useBackLayer(state.showIndice, indicePanel, () => state.closeIndice());
+  // The articles that the entries in sight lead to are made ready while the reader chooses.
+  const preparing = useRef<IdleHandle | undefined>(undefined);
+  const prepareShownEntries = useCallback(
+    (keys: readonly string[]) => {
+      preparing.current?.cancel();
+      const items = state.bodyList;
+      const indices = keys.map((key) => items.findIndex((field) => field.id === key)).filter((i) => i >= 0);
+      preparing.current = prepareJumpTargets(items, indices, state.searchQuery);
+    },
+    [state],
+  );
+  useEffect(() => () => preparing.current?.cancel(), []);
   const indice = useMemo(
     () =>
       indiceOpened ? (
@@ -183,9 +195,10 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
           loading={!bodyComplete}
           onSelected={actions.onGoTo}
           onClose={actions.closeIndice}
+          onShown={prepareShownEntries}
         />
       ) : null,
-    [indiceOpened, docDetails, bodyComplete, actions],
+    [indiceOpened, docDetails, bodyComplete, actions, prepareShownEntries],
   );
   const pageTitle = state.pageTitle;
   const titleBar = useMemo(

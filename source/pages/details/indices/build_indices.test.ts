@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DocDetailResponse, Document, IndiceFields } from "../../../models";
-import { buildIndices, type IndiceNode } from "./build_indices";
+import { buildIndices, type IndiceNode, shownLeaves } from "./build_indices";
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -93,5 +93,20 @@ describe("filtering", () => {
   it("matches the text as typed, spaces included, without accent folding", () => {
     expect(shape(buildIndices(contents, "articulo"))).toBe("");
     expect(shape(buildIndices(contents, "capacidad de"))).toBe("e6");
+  });
+});
+
+describe("the entries in sight", () => {
+  // e1(e2 e3(e4 e5)) e6 e7(e8)
+  const tree = buildIndices(reply(entries([1, 2, 2, 3, 3, 1, 1, 2]))) ?? [];
+  it.each([
+    { open: [], limit: 4, keys: ["e6"] },
+    { open: ["e1"], limit: 4, keys: ["e2", "e6"] },
+    { open: ["e1", "e3"], limit: 4, keys: ["e2", "e4", "e5", "e6"] },
+    { open: ["e1", "e3", "e7"], limit: 3, keys: ["e2", "e4", "e5"] },
+    // A branch inside a closed one is out of sight, open or not.
+    { open: ["e3", "e7"], limit: 4, keys: ["e6", "e8"] },
+  ])("with $open open are the leaves $keys", ({ open, limit, keys }) => {
+    expect(shownLeaves(tree, new Set(open), limit)).toEqual(keys);
   });
 });

@@ -61,3 +61,21 @@ export function nestByDepth(entries: readonly IndiceFields[]): readonly IndiceNo
   }
   return root.children;
 }
+
+/** The first leaves in sight, in the order shown: top-level ones and those of open branches. */
+export function shownLeaves(
+  nodes: readonly IndiceNode[],
+  expanded: ReadonlySet<string>,
+  limit: number,
+): string[] {
+  const keys: string[] = [];
+  const visit = (list: readonly IndiceNode[]) => {
+    for (const node of list) {
+      if (keys.length >= limit) return;
+      if (node.children.length === 0) keys.push(node.key);
+      else if (expanded.has(node.key)) visit(node.children);
+    }
+  };
+  visit(nodes);
+  return keys;
+}

@@ -6,16 +6,18 @@
 //   onSelected(key)  an entry without sub-entries was chosen; key = the id of its body field
 //                    (the page's `onIndiceSelected`)
 //   onClose()   the close icon (the page's `closeIndice`)
+//   onShown(keys)  the first entries without sub-entries in sight, whenever they change, so that the
+//                  page can prepare the articles they lead to
 // The panel keeps its filter, open branches and selection only while it stays mounted: hide it
 // (e.g. `hidden`) rather than unmounting it when the document view shows.
 
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { caretForward, close, documentTextOutline } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useTrans } from "../../../components/l10n";
 import { SearchBarFilter } from "../../../components/search_bar_filter";
 import type { DocDetailResponse } from "../../../models";
-import { buildIndices, type IndiceNode } from "./build_indices";
+import { buildIndices, type IndiceNode, shownLeaves } from "./build_indices";
 import "./indice.css";
 
 export interface IndiceProps {
@@ -23,16 +25,23 @@ export interface IndiceProps {
   loading?: boolean;
   onSelected: (key: string) => void;
   onClose: () => void;
+  onShown?: ((keys: readonly string[]) => void) | undefined;
 }
+
+// Entries reported in sight: a filter narrows the tree to a few, the likely next choice.
+const shownReported = 4;
 
 const noNodes: readonly IndiceNode[] = [];
 
-export function Indice({ docDetails, loading = false, onSelected, onClose }: IndiceProps) {
+export function Indice({ docDetails, loading = false, onSelected, onClose, onShown }: IndiceProps) {
   const t = useTrans();
   const [filterText, setFilterText] = useState("");
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [selectedKey, setSelectedKey] = useState<string | undefined>();
   const nodes = useMemo(() => buildIndices(docDetails, filterText) ?? noNodes, [docDetails, filterText]);
+  useEffect(() => {
+    if (!loading) onShown?.(shownLeaves(nodes, expanded, shownReported));
+  }, [nodes, expanded, loading, onShown]);
 
   if (loading) {
     return (
