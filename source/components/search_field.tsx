@@ -1,5 +1,6 @@
 import { closeCircle, search } from "ionicons/icons";
 import { type CSSProperties, type FormEvent, useState } from "react";
+import { whenIdleAfterPaint } from "./after_paint";
 import { useTrans } from "./l10n";
 import "./search_field.css";
 
@@ -14,7 +15,7 @@ export interface SearchFieldProps {
    * the submit has taken effect (the page it opens is open).
    */
   onSubmitted?: (text: string) => void | Promise<void>;
-  /** The field empties once the submit has taken effect. */
+  /** The field empties once the submit has taken effect and what it opened has been painted. */
   clearAfterSubmit?: boolean;
   /** Submitting closes the keyboard: the field's page is about to be covered by another. */
   closeOnSubmit?: boolean;
@@ -54,9 +55,11 @@ export function SearchField({
       const input = event.currentTarget.querySelector("input");
       const done = onSubmitted(text);
       // What the submit set going (a request) takes its first steps before the field hands its
-      // focus on; the field is redrawn empty with the page the submit opens, in the same frame.
+      // focus on.
       if (closeOnSubmit) setTimeout(() => input?.blur(), 0);
-      if (clearAfterSubmit) void Promise.resolve(done).then(() => setText(""));
+      // The page the submit opens covers the field, which empties once that page has been painted
+      // rather than on its way.
+      if (clearAfterSubmit) void Promise.resolve(done).then(() => whenIdleAfterPaint(() => setText("")));
     } else {
       // A filter has nothing to submit: the search key only closes the keyboard.
       (document.activeElement as HTMLElement | null)?.blur();
