@@ -1,5 +1,5 @@
 import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { BodyFields } from "../../models";
 import type {
   ItemPosition,
@@ -27,8 +27,29 @@ export interface DocBodyListProps {
   ) => void;
 }
 
-// A first guess for an article's height before it is measured; measured heights replace it.
-const estimatedItemHeight = 240;
+// An article's height before it is measured (measured heights replace it) follows the length of its
+// markup: about this many square pixels per character of it, as laid out in the reader's own type,
+// and a heading and margins besides at 16 px. Guessed right, a jump lands on its article at once and
+// the list builds no article it would take back after measuring.
+const pixelsPerCharacter = 0.8;
+const articleFrame = 36;
+
+/** The height an article is expected to take at the given text size and viewport width. */
+export function estimatedItemHeight(
+  item: BodyFields | undefined,
+  fontSize: number,
+  viewportWidth: number,
+): number {
+  const values = item?.value;
+  if (values === undefined || values.length === 0) return 0;
+  let characters = (item?.label?.length ?? 0) + 9;
+  for (const value of values) characters += value.length;
+  // The card's margins and the article's padding, within the comfortable measure's 40 em.
+  const width = Math.max(100, Math.min(viewportWidth - 28, 40 * fontSize - 16));
+  return Math.round(
+    (articleFrame * fontSize) / 16 + (pixelsPerCharacter * fontSize * fontSize * characters) / width,
+  );
+}
 // A mark brought into view sits this far below the top (a fraction of the viewport), so the lines
 // before it give it context; never above its own article's top.
 const markContext = 0.25;
@@ -167,11 +188,15 @@ export const DocBodyList = memo(function DocBodyList({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedItemHeight,
+    estimateSize: useCallback(
+      (index: number) => estimatedItemHeight(items[index], fontSize, window.innerWidth),
+      [items, fontSize],
+    ),
     observeElementRect: observeListRect,
     overscan: 1,
     rangeExtractor: extractRange,
-    getItemKey: (index) => items[index]?.id ?? index,
+    // Kept from render to render: a new one rebuilds every article's position.
+    getItemKey: useCallback((index: number) => items[index]?.id ?? index, [items]),
   });
 
   // A new text size changes every height: the measured ones are stale.
