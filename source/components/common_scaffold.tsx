@@ -17,6 +17,12 @@ export interface CommonScaffoldProps {
   withBack?: boolean;
   /** Whether the content scrolls as a whole; false for pages that scroll their own lists. */
   scrollY?: boolean;
+  /**
+   * The bar and the content are plain elements in the look of the toolbar and content components,
+   * for a page that opens often and fast (the search page): its title is no toolbar title and its
+   * content does not scroll as a whole, so nothing of those components is missed.
+   */
+  plain?: boolean;
 }
 
 /**
@@ -30,35 +36,51 @@ export function CommonScaffold({
   tabBar,
   withBack = false,
   scrollY = true,
+  plain = false,
 }: CommonScaffoldProps) {
   const t = useTrans();
+  const bar = (
+    <>
+      {withBack && (
+        <button
+          type="button"
+          slot="start"
+          className="qvn-bar-button qvn-back-button"
+          aria-label={t("Back")}
+          onClick={() => navigatorKey.current?.pop()}
+        >
+          <span className="qvn-frame-icon back" aria-hidden="true" />
+        </button>
+      )}
+      {title}
+      <button
+        type="button"
+        slot="end"
+        className="qvn-bar-button qvn-menu-button"
+        aria-label={t("Menu")}
+        data-testid="menuButton"
+        onClick={() => RootScaffold.openDrawer()}
+      >
+        <span className="qvn-frame-icon menu" aria-hidden="true" />
+      </button>
+    </>
+  );
+  if (plain) {
+    return (
+      <IonPage data-testid={pageName}>
+        <header className="qvn-plain-header">
+          <div className="qvn-plain-bar">{bar}</div>
+          {tabBar}
+          <OfflineBar />
+        </header>
+        <div className="qvn-plain-content">{children}</div>
+      </IonPage>
+    );
+  }
   return (
     <IonPage data-testid={pageName}>
       <IonHeader className="ion-no-border">
-        <IonToolbar className="qvn-scaffold-bar">
-          {withBack && (
-            <button
-              type="button"
-              slot="start"
-              className="qvn-bar-button qvn-back-button"
-              aria-label={t("Back")}
-              onClick={() => navigatorKey.current?.pop()}
-            >
-              <span className="qvn-frame-icon back" aria-hidden="true" />
-            </button>
-          )}
-          {title}
-          <button
-            type="button"
-            slot="end"
-            className="qvn-bar-button qvn-menu-button"
-            aria-label={t("Menu")}
-            data-testid="menuButton"
-            onClick={() => RootScaffold.openDrawer()}
-          >
-            <span className="qvn-frame-icon menu" aria-hidden="true" />
-          </button>
-        </IonToolbar>
+        <IonToolbar className="qvn-scaffold-bar">{bar}</IonToolbar>
         {tabBar}
         <OfflineBar />
       </IonHeader>

@@ -78,6 +78,7 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
       }
       withBack
       scrollY={false}
+      plain
     >
       <div className="qvn-search-page">
         <p className="qvn-search-status" data-testid="searchStatus" aria-live="polite">
