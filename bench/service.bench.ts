@@ -8,7 +8,8 @@
 //    requests (search 50 %, document 35 %, sign-in 15 %). The clients run in child processes, so
 //    the service's event loop is measured alone (`monitorEventLoopDelay`), and start together once
 //    every process is up; each request's latency under load is divided by the median of that same
-//    request sent alone, just before.
+//    request sent alone, just before. For each kind the three requests with the worst tail follow,
+//    with how much of it came before the reply's headers and how much reading the body.
 // 3. Search at scale: 100,000 articles (2,000 documents of 50, their text drawn from the corpus):
 //    one search page request over loopback against the bare statements it runs.
 import { fork } from "node:child_process";
@@ -341,6 +342,9 @@ interface ClientReport {
   kinds: Record<string, Samples>;
   /** The client process's own event-loop delay p99 under load, in ms: how much of a tail is its own. */
   clientDelayP99?: number;
+  clientDelayMax?: number;
+  /** Under load, by request key: each request's milliseconds, and those until its headers arrived. */
+  byKey?: Record<string, { ms: number[]; headers: number[] }>;
 }
 
 const loadClients = 50;
@@ -446,7 +450,18 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
     `${loadClients} clients for ${loadSeconds} s: event loop delay p99 ${ms(p99Delay)}, max ${ms(delay.max / 1e6)} (goal p99 ≤ 50 ms): ${verdict(p99Delay <= 50)}`,
   );
   const clientDelay = Math.max(...reports.map((report) => report.clientDelayP99 ?? 0));
-  console.log(`  (the client processes' own event-loop delay p99, at most: ${ms(clientDelay)})`);
+  const clientDelayMax = Math.max(...reports.map((report) => report.clientDelayMax ?? 0));
+  console.log(
+    `  (the client processes' own event-loop delay p99, at most: ${ms(clientDelay)}; max ${ms(clientDelayMax)})`,
+  );
+  const byKey = new Map<string, { ms: number[]; headers: number[] }>();
+  for (const report of reports)
+    for (const [key, samples] of Object.entries(report.byKey ?? {})) {
+      const all = byKey.get(key) ?? { ms: [], headers: [] };
+      all.ms.push(...samples.ms);
+      all.headers.push(...samples.headers);
+      byKey.set(key, all);
+    }
   const kinds = new Map<string, Samples>();
   for (const report of reports)
     for (const [kind, samples] of Object.entries(report.kinds)) {
@@ -476,6 +491,31 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
     console.log(
       `            the service's own time: alone p50 ${ms(median(serviceAlone.get(kind) ?? []))}; under load p50 ${ms(percentile(own, 0.5))}, p99 ${ms(percentile(own, 0.99))}`,
     );
+    // Which requests make the tail, and whether it is spent before the reply's headers arrive
+    // (the service and the trip there) or after them (reading and decoding the body).
+    const worst = [...byKey]
+      .filter(([key]) => key === kind || key.startsWith(`${kind} `))
+      .map(([key, samples]) => {
+        const aloneMs = alone.alone[key] ?? Number.NaN;
+        const sorted = [...samples.ms].sort((a, b) => a - b);
+        const bodies = samples.ms.map((took, at) => took - (samples.headers[at] ?? 0)).sort((a, b) => a - b);
+        return {
+          key,
+          aloneMs,
+          ratio: percentile(sorted, 0.99) / aloneMs,
+          headers: percentile(
+            [...samples.headers].sort((a, b) => a - b),
+            0.99,
+          ),
+          body: percentile(bodies, 0.99),
+        };
+      })
+      .sort((a, b) => b.ratio - a.ratio)
+      .slice(0, 3);
+    for (const entry of worst)
+      console.log(
+        `            ${entry.key.slice(0, 40).padEnd(40)} alone ${ms(entry.aloneMs).padStart(8)}; p99 ÷ alone ${entry.ratio.toFixed(1)}x; p99 until headers ${ms(entry.headers)}, of the body ${ms(entry.body)}`,
+      );
   }
 }
 
@@ -510,13 +550,16 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
         }),
     },
   ];
-  const timed = async (request: Request) => {
+  /** A request's milliseconds, whole and until its reply's headers arrived. */
+  const timedParts = async (request: Request) => {
     const t0 = performance.now();
     const reply = await request.send();
+    const headers = performance.now() - t0;
     await reply.arrayBuffer();
     if (reply.status !== 200) throw new Error(`${request.key} failed with ${reply.status}`);
-    return performance.now() - t0;
+    return { ms: performance.now() - t0, headers };
   };
+  const timed = async (request: Request) => (await timedParts(request)).ms;
 
   if (!plan.alone) {
     const alone: Record<string, number> = {};
@@ -536,6 +579,7 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
 
   const alone = plan.alone;
   const kinds: Record<string, Samples> = {};
+  const byKey: NonNullable<ClientReport["byKey"]> = {};
   for (const request of requests) kinds[request.kind] ??= { ms: [], ratios: [], unfinished: 0, failed: 0 };
   const of = (kind: string) => requests.filter((q) => q.kind === kind);
   const pools = { search: of("search"), document: of("document"), signIn: of("sign-in") };
@@ -560,7 +604,10 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
       inFlight.add(entry);
       const samples = kinds[request.kind];
       try {
-        const took = await timed(request);
+        const { ms: took, headers } = await timedParts(request);
+        byKey[request.key] ??= { ms: [], headers: [] };
+        byKey[request.key]?.ms.push(took);
+        byKey[request.key]?.headers.push(headers);
         samples?.ms.push(took);
         samples?.ratios.push(took / (alone[request.key] ?? took));
       } catch {
@@ -581,7 +628,14 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
       if (samples) samples.unfinished += 1;
     }
   ownDelay.disable();
-  return { alone, aloneByKind: {}, kinds, clientDelayP99: ownDelay.percentile(99) / 1e6 };
+  return {
+    alone,
+    aloneByKind: {},
+    kinds,
+    byKey,
+    clientDelayP99: ownDelay.percentile(99) / 1e6,
+    clientDelayMax: ownDelay.max / 1e6,
+  };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
