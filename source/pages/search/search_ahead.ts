@@ -1,6 +1,6 @@
 import { NetworkingService } from "../../networking";
 import { Connection } from "../../networking/connectivity_check";
-import { type SearchRequestBody, searchRequestBody } from "./search_page_state";
+import { type SearchPageDeps, type SearchRequestBody, searchRequestBody } from "./search_page_state";
 
 export interface SearchReply {
   readonly statusCode: number;
@@ -51,6 +51,13 @@ export class SearchAhead {
     return this.#take(body)?.reply;
   }
 
+  /** The same reply if it has come already, only looked at: it stays held for `take`. */
+  peekAnswer(body: SearchRequestBody): SearchReply | undefined {
+    const held = this.#held;
+    if (held?.answer === undefined || !this.#fits(held, body)) return undefined;
+    return held.answer;
+  }
+
   /** The same reply if it has come already, taken as `take` takes it; otherwise nothing is taken. */
   takeAnswer(body: SearchRequestBody): SearchReply | undefined {
     if (this.#held?.answer === undefined) return undefined;
@@ -60,9 +67,11 @@ export class SearchAhead {
   #take(body: SearchRequestBody): Held | undefined {
     const held = this.#held;
     this.#held = undefined;
-    if (held === undefined || held.key !== JSON.stringify(body) || this.now() - held.at > this.keepMs)
-      return undefined;
-    return held;
+    return held !== undefined && this.#fits(held, body) ? held : undefined;
+  }
+
+  #fits(held: Held, body: SearchRequestBody): boolean {
+    return held.key === JSON.stringify(body) && this.now() - held.at <= this.keepMs;
   }
 }
 
@@ -71,6 +80,22 @@ export const searchAhead = new SearchAhead();
 
 /** The service's search, as the search page sends it. */
 export const sendSearch: SendSearch = (body) => NetworkingService.search(body);
+
+/**
+ * How a search page takes over the search sent ahead: it opens on the reply if it has come, and
+ * takes that reply only once it starts, since a page may be built and dropped before it shows (its
+ * code still loading) and built again; its first request is the one sent ahead while that flies.
+ */
+export function takeOverAhead(
+  ahead: SearchAhead = searchAhead,
+  send: SendSearch = sendSearch,
+): Pick<SearchPageDeps, "answered" | "claim" | "search"> {
+  return {
+    answered: (body) => ahead.peekAnswer(body),
+    claim: (body) => void ahead.take(body),
+    search: (body) => ahead.take(body) ?? send(body),
+  };
+}
 
 // How long a submitted field waits for the first page before the search page opens without it.
 export const openWaitMs = 120;

@@ -9,7 +9,7 @@ import { SearchBar } from "../../components/search_bar";
 import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey, scaffoldMessangerKey } from "../../constants";
 import { Connection } from "../../networking/connectivity_check";
-import { searchAhead, sendSearch } from "./search_ahead";
+import { takeOverAhead } from "./search_ahead";
 import { SearchPageState } from "./search_page_state";
 import "./search_page.css";
 
@@ -34,8 +34,7 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
     () =>
       new SearchPageState(query, {
         // The field that opened the page may have asked for the first page already.
-        answered: (body) => searchAhead.takeAnswer(body),
-        search: (body) => searchAhead.take(body) ?? sendSearch(body),
+        ...takeOverAhead(),
         showMessage: (key) => scaffoldMessangerKey.current?.showSnackBar(latestTrans.current(key)),
         isOffline: () => Connection.getInstance().lastResult === "none",
       }),

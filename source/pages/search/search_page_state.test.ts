@@ -10,6 +10,7 @@ import {
 import { type SignedInClient, startSignedInClient } from "../../../test_support/signed_in_client";
 import { F, Flavor } from "../../flavors";
 import { NetworkingService, ReportedServiceError } from "../../networking";
+import { SearchAhead, takeOverAhead } from "./search_ahead";
 import {
   pageRows,
   type SearchPageDeps,
@@ -119,6 +120,24 @@ describe("SearchPageState", () => {
     await state.onEndReached();
     expect(rec.bodies.map((body) => body.page)).toEqual(["1"]);
     expect(state.results).toHaveLength(2 * pageRows);
+  });
+
+  it("built and dropped before it starts, then built again, it still opens on the reply sent ahead", async () => {
+    const rec = recorder();
+    const ahead = new SearchAhead();
+    const first = searchRequestBody(pagedQuery, 0);
+    await ahead.send(first, (body) => NetworkingService.search(body));
+    const deps = { ...rec.deps, ...takeOverAhead(ahead, rec.deps.search) };
+    // What a page whose code or data is still loading does: its first build is thrown away.
+    new SearchPageState(pagedQuery, deps);
+    const state = new SearchPageState(pagedQuery, deps);
+    expect(state.getSnapshot()).toMatchObject({ loading: false, answered: true, page: 0 });
+    await state.start();
+    expect(rec.bodies).toEqual([]);
+    expect(state.results).toHaveLength(pageRows);
+    // Started on it, the page owns that reply: the same text searched again is asked anew.
+    await state.onSearch(pagedQuery);
+    expect(rec.bodies).toEqual([first]);
   });
 
   it.each([

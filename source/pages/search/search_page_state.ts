@@ -21,9 +21,12 @@ export interface SearchPageDeps {
   isOffline?(): boolean;
   /**
    * The reply to this first page if it has come already (asked for by the field that opened the
-   * page), taken once: the page opens on its hits instead of asking.
+   * page): the page opens on its hits instead of asking. Only looked at while the page is built;
+   * `claim` takes it once the page starts.
    */
   answered?(body: SearchRequestBody): { readonly statusCode: number; readonly body: string } | undefined;
+  /** The page opened on the reply that `answered` gave has started: that reply is now its own. */
+  claim?(body: SearchRequestBody): void;
 }
 
 /**
@@ -121,6 +124,7 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
   /** The first search, with the query the page was opened with; later calls do nothing. */
   protected override onStart(): Promise<void> {
     if (this.#openedOn === undefined) return this.searchDocs(this.#query, 0);
+    this.deps.claim?.(searchRequestBody(this.#query, 0));
     if (this.#openedOn.message !== undefined) this.deps.showMessage(this.#openedOn.message);
     return Promise.resolve();
   }
