@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { navigatorKey } from "../constants";
 import { type OfflineHit, type OfflineResults, type OfflineSearch, offlineSearchOf } from "../offline_search";
 import { highlightOccurrences } from "../utils/tools";
-import { afterPaint } from "./after_paint";
+import { whenIdleAfterPaint } from "./after_paint";
 import { useTrans } from "./l10n";
 import { useDownLoadProvider } from "./shared_state_scope";
 import "./offline_hits.css";
@@ -33,8 +33,9 @@ export function useOfflineHits(query: string): OfflineResults {
       setResults({ query, generation, results: noResults });
       return;
     }
-    // The service's hits, or the page around these, are painted before the offline indexes are read.
-    const cancel = afterPaint(() =>
+    // The service's hits, or the page around these, are painted before the offline indexes are read,
+    // and the work that paint leaves waiting goes first.
+    const cancel = whenIdleAfterPaint(() =>
       search
         .search(query)
         .then((found) => {
