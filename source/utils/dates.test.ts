@@ -1,5 +1,7 @@
+import { format } from "date-fns";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadDateLocale } from "./date_locales";
+import { dateFormat } from "./dates";
 import { bindDateFormats, type DatedRecord, getAmbito, getDateToParse, parseDate } from "./tools";
 
 // Shows which key was looked up.
@@ -105,6 +107,27 @@ describe("parseDate", () => {
       expect(parseDate(dated(date), t)).toBe(expected);
     }
   });
+
+  it.each(["en", "es", "ca", "pt"])(
+    "writes every month of %s as the date formatter does",
+    async (language) => {
+      await loadDateLocale(language);
+      bindDateFormats(language);
+      for (const [year, day] of [
+        [2021, 5],
+        [1992, 28],
+        [987, 1],
+      ] as const) {
+        for (let month = 0; month < 12; month += 1) {
+          const date = new Date(year, month, day);
+          const text = [year, month + 1, day].map((part, at) => String(part).padStart(at === 0 ? 4 : 2, "0"));
+          expect(parseDate(dated(text.join("-")), t)).toBe(
+            format(date, dateFormat.pattern, { locale: dateFormat.locale }),
+          );
+        }
+      }
+    },
+  );
 
   it("shows a UTC midnight as the previous day west of UTC", () => {
     const zone = process.env.TZ;

@@ -1,5 +1,5 @@
 // The date and scope labels of documents and search hits.
-import { format, isValid, type Locale, parse, parseISO } from "date-fns";
+import { format, isValid, type Locale, type Month, parse, parseISO } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { dateLocaleOf } from "./date_locales";
 
@@ -87,7 +87,18 @@ export function parseDate(record: DatedRecord | Absent, t: Translate): string {
   const text = record?.descriptores && record.details ? getDateToParse(record) : "";
   const date = text === "" ? undefined : readDate(text);
   if (date === undefined) return t("Not available");
-  return format(date, dateFormat.pattern, { locale: dateFormat.locale });
+  return displayed(date);
+}
+
+// The display pattern written out as the general formatter writes it ("dd", the month's formatting
+// name, "yyyy"): that formatter reads its pattern anew for every date, on every row of a hit list.
+function displayed(date: Date): string {
+  const { pattern, locale } = dateFormat;
+  if (pattern !== "dd MMMM, yyyy" || locale.localize === undefined) return format(date, pattern, { locale });
+  const year = date.getFullYear();
+  const month = locale.localize.month(date.getMonth() as Month, { width: "wide", context: "formatting" });
+  const day = String(date.getDate()).padStart(2, "0");
+  return `${day} ${month}, ${String(year > 0 ? year : 1 - year).padStart(4, "0")}`;
 }
 
 /** The record's date as a citation names its version ("27/09/2011"), or undefined without one. */
