@@ -214,9 +214,11 @@ export class DocsDetailsPageState extends ScreenState<number> {
     } catch (error) {
       Logger.info(`The stored text size could not be read: ${String(error)}`);
     }
+    const size = stored === null ? Number.NaN : Number.parseFloat(stored);
+    // The size in force already (most often the default) renders nothing again.
+    if (!Number.isFinite(size) || size <= 0 || size === this.fontSize) return;
     this.#change(() => {
-      const size = stored === null ? Number.NaN : Number.parseFloat(stored);
-      if (Number.isFinite(size) && size > 0) this.fontSize = size;
+      this.fontSize = size;
     });
   }
 
