@@ -1,5 +1,5 @@
-import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { type Range, useVirtualizer, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { BodyFields } from "../../models";
 import type {
   ItemPosition,
@@ -28,28 +28,25 @@ export interface DocBodyListProps {
 }
 
 // An article's height before it is measured (measured heights replace it) follows the length of its
-// markup: about this many square pixels per character of it, as laid out in the reader's own type,
-// and a heading and margins besides at 16 px. Guessed right, a jump lands on its article at once and
-// the list builds no article it would take back after measuring.
-const pixelsPerCharacter = 0.8;
+// markup: about this many pixels per character of it over the width of a line, as laid out in the
+// reader's own type at 16 px, and a heading and margins besides. Guessed right, a jump lands on its
+// article at once and the list builds no article it would take back after measuring. The guess stays
+// the same at any text size: one that grew with the size would move every article above a place held
+// through a size change at once, and the place with them.
+const squarePixelsPerCharacter = 205;
 const articleFrame = 36;
 
-/** The height an article is expected to take at the given text size and viewport width. */
-export function estimatedItemHeight(
-  item: BodyFields | undefined,
-  fontSize: number,
-  viewportWidth: number,
-): number {
+/** The height an article is expected to take at a viewport this wide. */
+export function estimatedItemHeight(item: BodyFields | undefined, viewportWidth: number): number {
   const values = item?.value;
   if (values === undefined || values.length === 0) return 0;
   let characters = (item?.label?.length ?? 0) + 9;
   for (const value of values) characters += value.length;
   // The card's margins and the article's padding, within the comfortable measure's 40 em.
-  const width = Math.max(100, Math.min(viewportWidth - 28, 40 * fontSize - 16));
-  return Math.round(
-    (articleFrame * fontSize) / 16 + (pixelsPerCharacter * fontSize * fontSize * characters) / width,
-  );
+  const width = Math.max(100, Math.min(viewportWidth - 28, 624));
+  return Math.round(articleFrame + (squarePixelsPerCharacter * characters) / width);
 }
+
 // A mark brought into view sits this far below the top (a fraction of the viewport), so the lines
 // before it give it context; never above its own article's top.
 const markContext = 0.25;
@@ -93,10 +90,10 @@ function whenIdle(work: (timeLeft: () => number) => boolean): IdleHandle {
 }
 
 /**
- * The articles built for the ones in view: one more ahead of a scroll, in its direction, and none
- * behind it or around a place gone to, so that a jump builds no more than it shows.
+ * The articles kept built for the ones in view: one more ahead of the reading, in the last scroll's
+ * direction, and none behind it.
  */
-export function builtRange(range: Range, direction: "forward" | "backward" | null): number[] {
+export function builtRange(range: Range, direction: ScrollDirection): number[] {
   const first = direction === "backward" ? Math.max(0, range.startIndex - range.overscan) : range.startIndex;
   const last =
     direction === "forward" ? Math.min(range.count - 1, range.endIndex + range.overscan) : range.endIndex;
@@ -129,6 +126,30 @@ export function prepareJumpTargets(
     }
     return next < order.length;
   });
+}
+
+type ScrollDirection = "forward" | "backward" | null;
+// Articles kept built ahead of the reading.
+const builtAhead = 1;
+
+/** The rows to build: those in view, and those kept for the last settled range ("first:last:direction"). */
+function builtRows(
+  inView: readonly VirtualItem[],
+  settled: string,
+  measured: readonly VirtualItem[],
+  count: number,
+): VirtualItem[] {
+  const [first, last, direction] = settled.split(":");
+  const kept = builtRange(
+    { startIndex: Number(first), endIndex: Number(last), overscan: builtAhead, count },
+    direction === "forward" || direction === "backward" ? direction : null,
+  );
+  const rows = new Map(inView.map((row) => [row.index, row]));
+  for (const index of kept) {
+    const row = rows.has(index) ? undefined : measured[index];
+    if (row !== undefined) rows.set(index, row);
+  }
+  return [...rows.values()].sort((a, b) => a.index - b.index);
 }
 
 /** The indices to prepare around the built range, nearest first, ahead before behind. */
@@ -181,20 +202,17 @@ export const DocBodyList = memo(function DocBodyList({
   const pending = useRef<Request | undefined>(undefined);
   const settling = useRef<number | undefined>(undefined);
   const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | undefined>(undefined);
-  const extractRange = useRef((range: Range) =>
-    builtRange(range, virtualizerRef.current?.scrollDirection ?? null),
-  ).current;
+  const lastDirection = useRef<ScrollDirection>(null);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: useCallback(
-      (index: number) => estimatedItemHeight(items[index], fontSize, window.innerWidth),
-      [items, fontSize],
+      (index: number) => estimatedItemHeight(items[index], window.innerWidth),
+      [items],
     ),
     observeElementRect: observeListRect,
-    overscan: 1,
-    rangeExtractor: extractRange,
+    overscan: 0,
     // Kept from render to render: a new one rebuilds every article's position.
     getItemKey: useCallback((index: number) => items[index]?.id ?? index, [items]),
   });
@@ -276,6 +294,14 @@ export const DocBodyList = memo(function DocBodyList({
   const virtualItems = virtualizer.getVirtualItems();
   const firstBuilt = virtualItems[0]?.index ?? 0;
   const lastBuilt = virtualItems[virtualItems.length - 1]?.index ?? -1;
+  // The articles in view are built in the frame that shows them; the one ahead of the reading, and
+  // the taking down of those left behind, in a render of their own between frames. A scroll frame
+  // then builds an article only when the reader outruns the one built ahead, and a jump builds
+  // only what it shows.
+  const direction = virtualizer.scrollDirection ?? lastDirection.current;
+  lastDirection.current = direction;
+  const settled = useDeferredValue(`${firstBuilt}:${lastBuilt}:${direction ?? ""}`);
+  const rows = builtRows(virtualItems, settled, virtualizer.measurementsCache, items.length);
   useEffect(() => {
     if (lastBuilt < 0) return;
     const order = preparationOrder(firstBuilt, lastBuilt, items.length);
@@ -369,7 +395,7 @@ export const DocBodyList = memo(function DocBodyList({
       tabIndex={0}
     >
       <div className="qvn-doc-body-list-inner" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualItems.map((row) => {
+        {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
