@@ -10,7 +10,7 @@ import type {
 import { bodyContent, hasBodyContent } from "./body_list_item";
 import { DocListItem } from "./doc_list_item";
 import { fieldHtmlValues } from "./field_html";
-import { observeListRect } from "./list_rect";
+import { measureListRow, observeListRect } from "./list_rect";
 
 export interface DocBodyListProps {
   items: readonly BodyFields[];
@@ -212,6 +212,7 @@ export const DocBodyList = memo(function DocBodyList({
       [items],
     ),
     observeElementRect: observeListRect,
+    measureElement: measureListRow,
     overscan: 0,
     // Kept from render to render: a new one rebuilds every article's position.
     getItemKey: useCallback((index: number) => items[index]?.id ?? index, [items]),

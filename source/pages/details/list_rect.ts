@@ -1,14 +1,19 @@
-// The size of the list's scrolling element, as the positioned list observes it.
-import { observeElementRect, type Virtualizer } from "@tanstack/react-virtual";
+// How the positioned list reads its own size and its rows' heights while the page around it may
+// not be drawn yet.
+import { measureElement, observeElementRect, type Virtualizer } from "@tanstack/react-virtual";
 import { flushSync } from "react-dom";
 
 type Rect = { width: number; height: number };
 
+// An element in a part of the page not drawn yet has no box: it measures nothing.
+const hasBox = (element: Element) => element.getClientRects().length > 0;
+
 /**
- * `observeElementRect` for a list that mounts in the same render as the page around it: the list
- * has no size until that page's content is drawn, and learns its first size in that frame, from a
- * resize observer. The articles that size brings into view are then built before the frame is
- * painted rather than in a render after it, so the first articles show in the page's first frame.
+ * `observeElementRect` for a list that mounts in the same render as the page around it, before
+ * that page's content is drawn: the viewport stands in for the list's size until it has one, so
+ * that the first articles are built in that render; and the first real size, which a resize
+ * observer reports in the frame that draws the page, places them before that frame is painted
+ * rather than in a render after it.
  */
 export function observeListRect<E extends Element>(
   instance: Virtualizer<E, Element>,
@@ -17,6 +22,11 @@ export function observeListRect<E extends Element>(
   let observing = false;
   let sized = false;
   const cleanup = observeElementRect(instance, (rect) => {
+    const element = instance.scrollElement;
+    if (!observing && rect.height === 0 && element !== null && !hasBox(element)) {
+      changed({ width: window.innerWidth, height: window.innerHeight });
+      return;
+    }
     const first = !sized && rect.height > 0;
     if (rect.height > 0) sized = true;
     // The reading taken as the list mounts comes within React's own commit, which must not flush.
@@ -25,4 +35,15 @@ export function observeListRect<E extends Element>(
   });
   observing = true;
   return cleanup;
+}
+
+/** `measureElement` that leaves a row not drawn yet at its estimate rather than at no height. */
+export function measureListRow<E extends Element>(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<E, Element>,
+): number {
+  if (entry === undefined && !hasBox(element))
+    return instance.options.estimateSize(instance.indexFromElement(element));
+  return measureElement(element, entry, instance);
 }
