@@ -67,5 +67,6 @@ test("a service started on a free port without a base address serves an app that
   await row.click();
   const reader = shell.topPage("DocsDetailsPage");
   await expect(reader).toBeVisible();
-  await expect(reader.getByText(/Artículo 1\b/).first()).toBeVisible();
+  // The law opens on its preamble; only the articles in view are built.
+  await expect(reader.getByTestId("DocBodyList").getByRole("heading", { name: "Preámbulo" })).toBeVisible();
 });
