@@ -90,8 +90,8 @@ function whenIdle(work: (timeLeft: () => number) => boolean): IdleHandle {
 }
 
 /**
- * The articles kept built for the ones in view: one more ahead of the reading, in the last scroll's
- * direction, and none behind it.
+ * The articles kept built for the ones in view: one more ahead of a scroll, in its direction, and
+ * none behind it or at rest.
  */
 export function builtRange(range: Range, direction: ScrollDirection): number[] {
   const first = direction === "backward" ? Math.max(0, range.startIndex - range.overscan) : range.startIndex;
@@ -202,7 +202,6 @@ export const DocBodyList = memo(function DocBodyList({
   const pending = useRef<Request | undefined>(undefined);
   const settling = useRef<number | undefined>(undefined);
   const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | undefined>(undefined);
-  const lastDirection = useRef<ScrollDirection>(null);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -297,11 +296,9 @@ export const DocBodyList = memo(function DocBodyList({
   const lastBuilt = virtualItems[virtualItems.length - 1]?.index ?? -1;
   // The articles in view are built in the frame that shows them; the one ahead of the reading, and
   // the taking down of those left behind, in a render of their own between frames. A scroll frame
-  // then builds an article only when the reader outruns the one built ahead, and a jump builds
-  // only what it shows.
-  const direction = virtualizer.scrollDirection ?? lastDirection.current;
-  lastDirection.current = direction;
-  const settled = useDeferredValue(`${firstBuilt}:${lastBuilt}:${direction ?? ""}`);
+  // then builds an article only when the reader outruns the one built ahead. At rest, as after a
+  // jump, nothing is built ahead: the render that follows a jump only takes down the rows it left.
+  const settled = useDeferredValue(`${firstBuilt}:${lastBuilt}:${virtualizer.scrollDirection ?? ""}`);
   const rows = builtRows(virtualItems, settled, virtualizer.measurementsCache, items.length);
   useEffect(() => {
     if (lastBuilt < 0) return;
