@@ -11,6 +11,7 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { afterPaint } from "../../components/after_paint";
 import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
@@ -155,6 +156,18 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   // kept (with its filter and open branches) and left out of the page's other rebuilds.
   const [indiceOpened, setIndiceOpened] = useState(false);
   if (state.showIndice && !indiceOpened) setIndiceOpened(true);
+  // Uncovering the view restyles every element in it, the header's controls with their own
+  // trees among them: that waits until the frame showing the place reached has been painted.
+  // Covering it takes effect at once.
+  const [viewCovered, setViewCovered] = useState(false);
+  useEffect(() => {
+    if (state.showIndice) {
+      setViewCovered(true);
+      return undefined;
+    }
+    return afterPaint(() => setViewCovered(false));
+  }, [state.showIndice]);
+  const coverView = state.showIndice || viewCovered;
   const docDetails = state.docDetails;
   // An offline copy opens on its first articles; its contents tree arrives with the rest.
   const bodyComplete = state.bodyComplete;
@@ -301,9 +314,9 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
             )}
             {/* Covered but laid out, so the list keeps its place and can scroll while the panel shows. */}
             <div
-              className={state.showIndice ? "qvn-doc-view qvn-doc-view-covered" : "qvn-doc-view"}
-              inert={state.showIndice}
-              aria-hidden={state.showIndice}
+              className={coverView ? "qvn-doc-view qvn-doc-view-covered" : "qvn-doc-view"}
+              inert={coverView}
+              aria-hidden={coverView}
             >
               <DocHeader
                 key={id}
