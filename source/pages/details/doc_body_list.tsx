@@ -114,7 +114,15 @@ export function prepareJumpTargets(
   indices: readonly number[],
   query: string,
 ): IdleHandle {
-  const order = indices.flatMap((index) => jumpShows.map((step) => index + step));
+  return prepareInIdle(
+    items,
+    indices.flatMap((index) => jumpShows.map((step) => index + step)),
+    query,
+  );
+}
+
+/** Prepares the articles at the indices of `order`, in that order, in idle time. */
+function prepareInIdle(items: readonly BodyFields[], order: readonly number[], query: string): IdleHandle {
   let next = 0;
   return whenIdle((timeLeft) => {
     while (next < order.length && timeLeft() > idleReserve) {
@@ -302,18 +310,7 @@ export const DocBodyList = memo(function DocBodyList({
   const rows = builtRows(virtualItems, settled, virtualizer.measurementsCache, items.length);
   useEffect(() => {
     if (lastBuilt < 0) return;
-    const order = preparationOrder(firstBuilt, lastBuilt, items.length);
-    let next = 0;
-    const idle = whenIdle((timeLeft) => {
-      while (next < order.length && timeLeft() > idleReserve) {
-        const item = items[order[next++] ?? -1];
-        if (item === undefined) continue;
-        for (const value of fieldHtmlValues(item)) {
-          if (!hasBodyContent(value, searchQuery)) bodyContent(value, searchQuery);
-        }
-      }
-      return next < order.length;
-    });
+    const idle = prepareInIdle(items, preparationOrder(firstBuilt, lastBuilt, items.length), searchQuery);
     return () => idle.cancel();
   }, [firstBuilt, lastBuilt, items, searchQuery]);
 
