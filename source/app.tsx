@@ -1,5 +1,6 @@
 import { IonApp, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { whenIdleAfterPaint } from "./components/after_paint";
 import { AppNavigator, type PageBuilder } from "./components/app_navigator";
 import { backLayers } from "./components/back_layers";
 import { L10nProvider, useTrans } from "./components/l10n";
@@ -47,16 +48,24 @@ function useAddressFollowsStack(stack: PageStack, ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle: (() => void) | undefined;
     const write = () => {
-      timer = undefined;
+      cancelIdle = undefined;
       const route = stack.shown;
       const address = routeAddress(route, base);
       const kept = history.state as Record<string, unknown> | null;
       history.replaceState({ ...(kept ?? {}), qvnRoute: route }, "", address);
     };
+    // Rewriting the entry takes a few milliseconds on a slow phone: it waits for a pause between
+    // frames, so that a scrolling reader never loses one to it.
     const schedule = () => {
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(write, 200);
+      cancelIdle?.();
+      cancelIdle = undefined;
+      timer = setTimeout(() => {
+        timer = undefined;
+        cancelIdle = whenIdleAfterPaint(write, 500);
+      }, 200);
     };
     const unsubscribe = stack.subscribe(schedule);
     window.addEventListener("popstate", schedule);
@@ -65,6 +74,7 @@ function useAddressFollowsStack(stack: PageStack, ready: boolean): void {
       unsubscribe();
       window.removeEventListener("popstate", schedule);
       if (timer !== undefined) clearTimeout(timer);
+      cancelIdle?.();
     };
   }, [stack, ready]);
 }

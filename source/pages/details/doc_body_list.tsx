@@ -10,7 +10,7 @@ import type {
 import { bodyContent, hasBodyContent } from "./body_list_item";
 import { DocListItem } from "./doc_list_item";
 import { fieldHtmlValues } from "./field_html";
-import { measureListRow, observeListRect } from "./list_rect";
+import { measureListRow, observeListOffset, observeListRect } from "./list_rect";
 
 export interface DocBodyListProps {
   items: readonly BodyFields[];
@@ -20,6 +20,8 @@ export interface DocBodyListProps {
   label: string;
   /** The mark the search stands on, in this list, when a search is active. */
   currentMark?: { readonly index: number; readonly mark: number } | undefined;
+  /** Hears every scroll of the list (its scroll events go no further than the list). */
+  onScrolled?: (() => void) | undefined;
   /** Receives the list's controller and positions while the list exists, undefined after. */
   onAttach: (
     controller: ItemScrollController | undefined,
@@ -202,6 +204,7 @@ export const DocBodyList = memo(function DocBodyList({
   searchQuery,
   label,
   currentMark,
+  onScrolled,
   onAttach,
 }: DocBodyListProps) {
   const scroller = useRef<HTMLElement>(null);
@@ -211,6 +214,16 @@ export const DocBodyList = memo(function DocBodyList({
   const settling = useRef<number | undefined>(undefined);
   const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | undefined>(undefined);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const scrolled = useRef(onScrolled);
+  scrolled.current = onScrolled;
+  const observeElementOffset = useCallback(
+    (instance: Virtualizer<HTMLElement, Element>, changed: (offset: number, isScrolling: boolean) => void) =>
+      observeListOffset(instance, (offset, isScrolling) => {
+        changed(offset, isScrolling);
+        if (isScrolling) scrolled.current?.();
+      }),
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -219,8 +232,12 @@ export const DocBodyList = memo(function DocBodyList({
       [items],
     ),
     observeElementRect: observeListRect,
+    observeElementOffset,
     measureElement: measureListRow,
     overscan: 0,
+    // A new range renders between frames: the article ahead of the reading is built already, so
+    // none is missing from a frame, and the scroll event that finds the range stays short.
+    useFlushSync: false,
     // Kept from render to render: a new one rebuilds every article's position.
     getItemKey: useCallback((index: number) => items[index]?.id ?? index, [items]),
   });
@@ -390,21 +407,23 @@ export const DocBodyList = memo(function DocBodyList({
       tabIndex={0}
     >
       <div className="qvn-doc-body-list-inner" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {rows.map((row) => {
-          const item = items[row.index];
-          if (item === undefined) return null;
-          return (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              className="qvn-doc-body-row"
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <DocListItem fontSize={fontSize} item={item} searchQuery={searchQuery} />
-            </div>
-          );
-        })}
+        <div className="qvn-doc-body-rows">
+          {rows.map((row) => {
+            const item = items[row.index];
+            if (item === undefined) return null;
+            return (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                className="qvn-doc-body-row"
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                <DocListItem fontSize={fontSize} item={item} searchQuery={searchQuery} />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </section>
   );

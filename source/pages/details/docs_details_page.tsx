@@ -11,7 +11,7 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
-import { afterPaint } from "../../components/after_paint";
+import { afterPaint, whenIdleAfterPaint } from "../../components/after_paint";
 import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
@@ -89,24 +89,37 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
 
   // The list scrolls in every frame: the top article is looked up a few times a second, off the
   // scroll frames, and the address hears of it only when it changes.
+  // The lookup itself waits for a pause between frames, so it never lengthens one.
   const reportedTop = useRef<string | undefined>(undefined);
-  const topLookup = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onListScroll = useMemo(
-    () =>
-      onTopArticle &&
-      (() => {
-        if (topLookup.current !== undefined) return;
-        topLookup.current = setTimeout(() => {
-          topLookup.current = undefined;
-          const top = state.topArticle();
-          if (top === reportedTop.current) return;
-          reportedTop.current = top;
-          onTopArticle(top);
-        }, topArticleDelayMs);
-      }),
-    [onTopArticle, state],
-  );
-  useEffect(() => () => clearTimeout(topLookup.current), []);
+  const onListScroll = useMemo(() => {
+    if (onTopArticle === undefined) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle: (() => void) | undefined;
+    const lookUp = () => {
+      cancelIdle = undefined;
+      const top = state.topArticle();
+      if (top === reportedTop.current) return;
+      reportedTop.current = top;
+      onTopArticle(top);
+    };
+    const scrolled = () => {
+      if (timer !== undefined || cancelIdle !== undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        cancelIdle = whenIdleAfterPaint(lookUp);
+      }, topArticleDelayMs);
+    };
+    return {
+      scrolled,
+      cancel: () => {
+        clearTimeout(timer);
+        cancelIdle?.();
+        timer = undefined;
+        cancelIdle = undefined;
+      },
+    };
+  }, [onTopArticle, state]);
+  useEffect(() => () => onListScroll?.cancel(), [onListScroll]);
   // The page renders again on every change of its state, the contents panel's opening and closing
   // among them: what a change leaves alone is kept, so that closing the panel re-renders no more
   // than the panel and the view it uncovers.
@@ -240,7 +253,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   const isText = kind === "text";
   const body = useMemo(
     () => (
-      <div className="qvn-doc-card" onScrollCapture={onListScroll}>
+      <div className="qvn-doc-card">
         {isText ? (
           <ArticleShareContext.Provider value={shareArticle}>
             <DocBodyList
@@ -249,6 +262,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
               searchQuery={shownList.query}
               label={pageTitle}
               currentMark={currentMark}
+              onScrolled={onListScroll?.scrolled}
               onAttach={onAttach}
             />
           </ArticleShareContext.Provider>

@@ -47,3 +47,51 @@ export function measureListRow<E extends Element>(
     return instance.options.estimateSize(instance.indexFromElement(element));
   return measureElement(element, entry, instance);
 }
+
+// How long the list rests after its last scroll event before it counts as still.
+const scrollRestMs = 150;
+
+/**
+ * `observeElementOffset` that arms one timer per gesture rather than one per scroll event, and
+ * keeps the list's scroll events to itself. The scroll event comes in every frame: re-arming a
+ * timer in each was a measurable part of one, and so was each of React's two root listeners (the
+ * app's root and the one overlays render into) walking the tree from the list, with nothing in it
+ * listening. The events are taken at the window, before any other listener, and go no further.
+ */
+export function observeListOffset<E extends Element>(
+  instance: Virtualizer<E, Element>,
+  changed: (offset: number, isScrolling: boolean) => void,
+): undefined | (() => void) {
+  const element = instance.scrollElement;
+  const view = instance.targetWindow;
+  if (element === null || view === null) return undefined;
+  let lastScroll = 0;
+  let rest: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    const still = performance.now() - lastScroll;
+    if (still < scrollRestMs) {
+      rest = setTimeout(settle, scrollRestMs - still);
+      return;
+    }
+    rest = undefined;
+    changed(element.scrollTop, false);
+  };
+  const scrolled = (event: Event) => {
+    if (event.target !== element) return;
+    event.stopPropagation();
+    lastScroll = performance.now();
+    rest ??= setTimeout(settle, scrollRestMs);
+    changed(element.scrollTop, true);
+  };
+  const ended = (event: Event) => {
+    if (event.target === element) event.stopPropagation();
+  };
+  const options = { capture: true, passive: true } as const;
+  view.addEventListener("scroll", scrolled, options);
+  view.addEventListener("scrollend", ended, options);
+  return () => {
+    view.removeEventListener("scroll", scrolled, options);
+    view.removeEventListener("scrollend", ended, options);
+    clearTimeout(rest);
+  };
+}
