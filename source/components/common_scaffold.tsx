@@ -25,6 +25,20 @@ export interface CommonScaffoldProps {
   plain?: boolean;
 }
 
+// The bar's two icons, inline: drawn as images or masks, each would be an SVG document of its own,
+// laid out and painted apart in the frame that shows a page.
+function FrameIcon({ kind }: { kind: "back" | "menu" }) {
+  return (
+    <svg className={`qvn-frame-icon ${kind}`} viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      {kind === "back" ? (
+        <path d="M244 400 100 256l144-144M120 256h292" strokeLinejoin="round" />
+      ) : (
+        <path d="M88 152h336M88 256h336M88 360h336" strokeMiterlimit={10} />
+      )}
+    </svg>
+  );
+}
+
 /**
  * The frame of a signed-in page: light grey bar, optional back button, title, drawer menu button, and
  * under them the offline bar while there is no connection.
@@ -49,7 +63,7 @@ export function CommonScaffold({
           aria-label={t("Back")}
           onClick={() => navigatorKey.current?.pop()}
         >
-          <span className="qvn-frame-icon back" aria-hidden="true" />
+          <FrameIcon kind="back" />
         </button>
       )}
       {title}
@@ -61,7 +75,7 @@ export function CommonScaffold({
         data-testid="menuButton"
         onClick={() => RootScaffold.openDrawer()}
       >
-        <span className="qvn-frame-icon menu" aria-hidden="true" />
+        <FrameIcon kind="menu" />
       </button>
     </>
   );

@@ -1,6 +1,7 @@
 import { closeCircle, search } from "ionicons/icons";
-import { type CSSProperties, type FormEvent, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { whenIdleAfterPaint } from "./after_paint";
+import { InlineIcon } from "./inline_icon";
 import { useTrans } from "./l10n";
 import "./search_field.css";
 
@@ -23,14 +24,11 @@ export interface SearchFieldProps {
   onCleared?: () => void;
 }
 
-/**
- * One of the field's icons, its SVG drawn as a mask in the text colour: a plain element, where an
- * icon component would be started, given a shadow tree and fed its SVG on every page that opens.
- */
+/** One of the field's icons, inline in the text colour. */
 function FieldIcon({ icon, className }: { icon: string; className?: string }) {
   return (
     <span className={className} aria-hidden="true">
-      <span className="qvn-field-icon" style={{ "--qvn-icon": `url("${icon}")` } as CSSProperties} />
+      <InlineIcon className="qvn-field-icon" icon={icon} />
     </span>
   );
 }

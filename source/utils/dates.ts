@@ -63,8 +63,22 @@ const ISO_DATE = /^\d{4}(?:-\d{2}-\d{2}|\d{4})(?:[T ]|$)/;
 // The slash and hyphen notations carry a four-digit year; "05/03/21" would otherwise read as year 21.
 const DAY_MONTH_YEAR = /^\d{1,2}([/-])\d{1,2}\1\d{4}$/;
 
+// A calendar day alone, the service's usual notation: read directly, as the general ISO reader reads
+// it (local midnight, an impossible day refused), which was most of a hit row's date.
+const PLAIN_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function readPlainDay(year: number, month: number, day: number): Date | undefined {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date
+    : undefined;
+}
+
 function readDate(text: string): Date | undefined {
   const trimmed = text.trim();
+  const day = PLAIN_DAY.exec(trimmed);
+  if (day !== null) return readPlainDay(Number(day[1]), Number(day[2]), Number(day[3]));
   if (ISO_DATE.test(trimmed)) {
     const date = parseISO(trimmed);
     if (isValid(date)) return date;

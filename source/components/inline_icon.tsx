@@ -1,0 +1,37 @@
+// The icon set's icons are data addresses of SVG documents. Drawn as an image or a mask, each is a
+// document of its own that the browser lays out and paints apart, again on every page that opens
+// (a few milliseconds on a slow phone, in the frame that shows the page). Inline, its shapes are
+// painted with the page like any text.
+
+const shapesByIcon = new Map<string, { viewBox: string; shapes: string }>();
+
+/** The view box and the inner markup of one of the icon set's SVG data addresses. */
+export function iconShapes(icon: string): { viewBox: string; shapes: string } {
+  let known = shapesByIcon.get(icon);
+  if (known === undefined) {
+    const svg = decodeURIComponent(icon.slice(icon.indexOf(",") + 1));
+    const open = svg.indexOf(">");
+    const viewBox = /viewBox=['"]([^'"]+)['"]/.exec(svg.slice(0, open))?.[1] ?? "0 0 512 512";
+    known = { viewBox, shapes: svg.slice(open + 1, svg.lastIndexOf("</svg>")) };
+    shapesByIcon.set(icon, known);
+  }
+  return known;
+}
+
+/**
+ * One of the icon set's icons (a constant of the bundled set, never outside input) drawn inline,
+ * 1em square in the text colour and hidden from assistive technology.
+ */
+export function InlineIcon({ icon, className }: { icon: string; className?: string }) {
+  const { viewBox, shapes } = iconShapes(icon);
+  return (
+    <svg
+      className={className}
+      viewBox={viewBox}
+      aria-hidden="true"
+      focusable="false"
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the bundled icon set's own shapes
+      dangerouslySetInnerHTML={{ __html: shapes }}
+    />
+  );
+}
