@@ -87,39 +87,36 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     [state],
   );
 
-  // The list scrolls in every frame: the top article is looked up a few times a second, off the
-  // scroll frames, and the address hears of it only when it changes.
-  // The lookup itself waits for a pause between frames, so it never lengthens one.
+  // The list scrolls in every frame: the top article is looked up a few times a second, in a pause
+  // between frames so that it never lengthens one, and the address hears of it only when it changes.
+  // The lookup under way belongs to the page, not to one render: a render between the last scroll
+  // and the lookup must not lose the place the reading stopped at.
   const reportedTop = useRef<string | undefined>(undefined);
-  const onListScroll = useMemo(() => {
-    if (onTopArticle === undefined) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let cancelIdle: (() => void) | undefined;
-    const lookUp = () => {
-      cancelIdle = undefined;
-      const top = state.topArticle();
-      if (top === reportedTop.current) return;
-      reportedTop.current = top;
-      onTopArticle(top);
-    };
-    const scrolled = () => {
-      if (timer !== undefined || cancelIdle !== undefined) return;
-      timer = setTimeout(() => {
-        timer = undefined;
-        cancelIdle = whenIdleAfterPaint(lookUp);
-      }, topArticleDelayMs);
-    };
-    return {
-      scrolled,
-      cancel: () => {
-        clearTimeout(timer);
-        cancelIdle?.();
-        timer = undefined;
-        cancelIdle = undefined;
-      },
-    };
-  }, [onTopArticle, state]);
-  useEffect(() => () => onListScroll?.cancel(), [onListScroll]);
+  const reportTop = useRef(onTopArticle);
+  reportTop.current = onTopArticle;
+  const topLookup = useRef<{ timer?: ReturnType<typeof setTimeout>; cancelIdle?: () => void }>({});
+  const onListScroll = useCallback(() => {
+    const lookup = topLookup.current;
+    if (reportTop.current === undefined || lookup.timer !== undefined || lookup.cancelIdle !== undefined)
+      return;
+    lookup.timer = setTimeout(() => {
+      lookup.timer = undefined;
+      lookup.cancelIdle = whenIdleAfterPaint(() => {
+        lookup.cancelIdle = undefined;
+        const top = state.topArticle();
+        if (top === reportedTop.current) return;
+        reportedTop.current = top;
+        reportTop.current?.(top);
+      });
+    }, topArticleDelayMs);
+  }, [state]);
+  useEffect(
+    () => () => {
+      clearTimeout(topLookup.current.timer);
+      topLookup.current.cancelIdle?.();
+    },
+    [],
+  );
   // The page renders again on every change of its state, the contents panel's opening and closing
   // among them: what a change leaves alone is kept, so that closing the panel re-renders no more
   // than the panel and the view it uncovers.
@@ -262,7 +259,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
               searchQuery={shownList.query}
               label={pageTitle}
               currentMark={currentMark}
-              onScrolled={onListScroll?.scrolled}
+              onScrolled={onListScroll}
               onAttach={onAttach}
             />
           </ArticleShareContext.Provider>
