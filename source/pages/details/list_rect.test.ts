@@ -7,11 +7,15 @@ import { observeListOffset } from "./list_rect";
 function listIn(page: HTMLElement) {
   const list = document.createElement("section");
   page.append(list);
-  const instance = { scrollElement: list, targetWindow: window } as unknown as Virtualizer<HTMLElement, Element>;
+  const instance = { scrollElement: list, targetWindow: window } as unknown as Virtualizer<
+    HTMLElement,
+    Element
+  >;
   return { list, instance };
 }
 
-const scroll = (element: Element, type = "scroll") => element.dispatchEvent(new Event(type, { bubbles: false }));
+const scroll = (element: Element, type = "scroll") =>
+  element.dispatchEvent(new Event(type, { bubbles: false }));
 
 describe("the list's scroll offset", () => {
   afterEach(() => {
@@ -50,7 +54,11 @@ describe("the list's scroll offset", () => {
     page.append(other);
     const heard: string[] = [];
     for (const type of ["scroll", "scrollend"]) {
-      page.addEventListener(type, (event) => heard.push(`${type}:${(event.target as Element).tagName}`), true);
+      page.addEventListener(
+        type,
+        (event) => heard.push(`${type}:${(event.target as Element).tagName}`),
+        true,
+      );
     }
     const stop = observeListOffset(instance, () => {});
     scroll(list);
