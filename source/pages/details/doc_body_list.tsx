@@ -291,7 +291,15 @@ export const DocBodyList = memo(function DocBodyList({
       }
       const max = element.scrollHeight - element.clientHeight;
       const reachable = Math.max(0, Math.min(Math.round(target), max));
-      if (Math.abs(element.scrollTop - reachable) <= 1) still++;
+      // Until the list has placed and sized the row as it measured it, a render is still due that
+      // moves it: the place is not reached, however still the scroll stands.
+      const measured = v.measurementsCache[index];
+      const caughtUp =
+        measured !== undefined &&
+        Math.abs(measured.start - rowTop) <= 1 &&
+        Math.abs(measured.size - rowBox.height) <= 1;
+      if (caughtUp && Math.abs(element.scrollTop - reachable) <= 1) still++;
+      else if (Math.abs(element.scrollTop - reachable) <= 1) still = 0;
       else {
         still = 0;
         element.scrollTop = reachable;
