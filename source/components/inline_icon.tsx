@@ -9,7 +9,14 @@ const shapesByIcon = new Map<string, { viewBox: string; shapes: string }>();
 export function iconShapes(icon: string): { viewBox: string; shapes: string } {
   let known = shapesByIcon.get(icon);
   if (known === undefined) {
-    const svg = decodeURIComponent(icon.slice(icon.indexOf(",") + 1));
+    // The set writes its markup as it is after "utf8,"; escapes, where there are any, are undone.
+    const raw = icon.slice(icon.indexOf(",") + 1);
+    let svg = raw;
+    try {
+      svg = decodeURIComponent(raw);
+    } catch {
+      // A lone "%" in the markup itself: it is taken as written.
+    }
     const open = svg.indexOf(">");
     const viewBox = /viewBox=['"]([^'"]+)['"]/.exec(svg.slice(0, open))?.[1] ?? "0 0 512 512";
     known = { viewBox, shapes: svg.slice(open + 1, svg.lastIndexOf("</svg>")) };
