@@ -298,12 +298,9 @@ export const DocBodyList = memo(function DocBodyList({
         measured !== undefined &&
         Math.abs(measured.start - rowTop) <= 1 &&
         Math.abs(measured.size - rowBox.height) <= 1;
-      if (caughtUp && Math.abs(element.scrollTop - reachable) <= 1) still++;
-      else if (Math.abs(element.scrollTop - reachable) <= 1) still = 0;
-      else {
-        still = 0;
-        element.scrollTop = reachable;
-      }
+      const there = Math.abs(element.scrollTop - reachable) <= 1;
+      if (!there) element.scrollTop = reachable;
+      still = there && caughtUp ? still + 1 : 0;
       if (still < 3) settling.current = requestAnimationFrame(step);
     };
     if (fromNextFrame) settling.current = requestAnimationFrame(step);

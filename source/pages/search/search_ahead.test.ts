@@ -40,19 +40,23 @@ describe("SearchAhead", () => {
     expect(service.sent).toHaveLength(2);
   });
 
-  it("gives a settled reply at once, takes nothing while it is in flight, and drops an old one", async () => {
+  it("shows a settled reply without taking it, nothing while it is in flight, and drops an old one", async () => {
     const service = heldService();
     let now = 0;
     const ahead = new SearchAhead(1_000, () => now);
     const reply = ahead.send(body, service.send);
-    expect(ahead.takeAnswer(body)).toBeUndefined();
+    expect(ahead.peekAnswer(body)).toBeUndefined();
     service.answer(ok);
     await reply;
-    expect(ahead.takeAnswer(body)).toBe(ok);
-    expect(ahead.take(body)).toBeUndefined();
+    expect(ahead.peekAnswer(body)).toBe(ok);
+    expect(ahead.peekAnswer(searchRequestBody("otra cosa", 0))).toBeUndefined();
+    expect(await ahead.take(body)).toBe(ok);
+    expect(ahead.peekAnswer(body)).toBeUndefined();
 
     ahead.send(body, service.send);
+    service.answer(ok);
     now = 1_001;
+    expect(ahead.peekAnswer(body)).toBeUndefined();
     expect(ahead.take(body)).toBeUndefined();
   });
 });
@@ -74,7 +78,8 @@ describe("openSearchFor", () => {
     service.answer(ok);
     await open;
     expect(opened).toBe(1);
-    expect(ahead.takeAnswer(body)).toBe(ok);
+    expect(ahead.peekAnswer(body)).toBe(ok);
+    expect(await ahead.take(body)).toBe(ok);
 
     // A reply slower than the wait finds the page open and asking for it; it still comes only once.
     openSearchFor("Constitución", () => opened++, { ahead, send: service.send, waitMs: 20 });

@@ -58,12 +58,6 @@ export class SearchAhead {
     return held.answer;
   }
 
-  /** The same reply if it has come already, taken as `take` takes it; otherwise nothing is taken. */
-  takeAnswer(body: SearchRequestBody): SearchReply | undefined {
-    if (this.#held?.answer === undefined) return undefined;
-    return this.#take(body)?.answer;
-  }
-
   #take(body: SearchRequestBody): Held | undefined {
     const held = this.#held;
     this.#held = undefined;
