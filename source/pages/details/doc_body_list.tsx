@@ -20,6 +20,11 @@ export interface DocBodyListProps {
   label: string;
   /** The mark the search stands on, in this list, when a search is active. */
   currentMark?: { readonly index: number; readonly mark: number } | undefined;
+  /**
+   * Indices the next jump is likely to go to (the contents entries in sight): the rows such a jump
+   * shows are built ahead, out of view, so that the jump only scrolls.
+   */
+  jumpTargets?: readonly number[] | undefined;
   /** Hears every scroll of the list (its scroll events go no further than the list). */
   onScrolled?: (() => void) | undefined;
   /** Receives the list's controller and positions while the list exists, undefined after. */
@@ -115,16 +120,23 @@ export function prepareJumpTargets(
   items: readonly BodyFields[],
   indices: readonly number[],
   query: string,
+  onReady?: () => void,
 ): IdleHandle {
   return prepareInIdle(
     items,
     indices.flatMap((index) => jumpShows.map((step) => index + step)),
     query,
+    onReady,
   );
 }
 
 /** Prepares the articles at the indices of `order`, in that order, in idle time. */
-function prepareInIdle(items: readonly BodyFields[], order: readonly number[], query: string): IdleHandle {
+function prepareInIdle(
+  items: readonly BodyFields[],
+  order: readonly number[],
+  query: string,
+  onReady?: () => void,
+): IdleHandle {
   let next = 0;
   return whenIdle((timeLeft) => {
     while (next < order.length && timeLeft() > idleReserve) {
@@ -134,8 +146,37 @@ function prepareInIdle(items: readonly BodyFields[], order: readonly number[], q
         if (!hasBodyContent(value, query)) bodyContent(value, query);
       }
     }
-    return next < order.length;
+    if (next < order.length) return true;
+    onReady?.();
+    return false;
   });
+}
+
+// Rows a jump shows at most: a viewport of short articles is rarely more.
+const jumpRowsAtMost = 6;
+
+/**
+ * The rows a jump to `index` would show: from its article's top, or from the end of the text where
+ * the list cannot scroll that far, one viewport down, as the list now places them.
+ */
+export function jumpRows(
+  measured: readonly VirtualItem[],
+  index: number,
+  total: number,
+  viewport: number,
+): VirtualItem[] {
+  const target = measured[index];
+  if (target === undefined || viewport <= 0) return [];
+  const offset = Math.max(0, Math.min(target.start, total - viewport));
+  let first = index;
+  while (first > 0 && (measured[first - 1]?.end ?? 0) > offset && index - first < jumpRowsAtMost) first--;
+  const rows: VirtualItem[] = [];
+  for (let i = first; i < measured.length && rows.length < jumpRowsAtMost; i++) {
+    const row = measured[i];
+    if (row === undefined || row.start >= offset + viewport) break;
+    rows.push(row);
+  }
+  return rows;
 }
 
 type ScrollDirection = "forward" | "backward" | null;
@@ -148,6 +189,7 @@ function builtRows(
   settled: string,
   measured: readonly VirtualItem[],
   count: number,
+  ahead: readonly VirtualItem[] = [],
 ): VirtualItem[] {
   const [first, last, direction] = settled.split(":");
   const kept = builtRange(
@@ -159,6 +201,7 @@ function builtRows(
     const row = rows.has(index) ? undefined : measured[index];
     if (row !== undefined) rows.set(index, row);
   }
+  for (const row of ahead) if (!rows.has(row.index)) rows.set(row.index, row);
   return [...rows.values()].sort((a, b) => a.index - b.index);
 }
 
@@ -204,6 +247,7 @@ export const DocBodyList = memo(function DocBodyList({
   searchQuery,
   label,
   currentMark,
+  jumpTargets,
   onScrolled,
   onAttach,
 }: DocBodyListProps) {
@@ -329,7 +373,11 @@ export const DocBodyList = memo(function DocBodyList({
   // then builds an article only when the reader outruns the one built ahead. At rest, as after a
   // jump, nothing is built ahead: the render that follows a jump only takes down the rows it left.
   const settled = useDeferredValue(`${firstBuilt}:${lastBuilt}:${virtualizer.scrollDirection ?? ""}`);
-  const rows = builtRows(virtualItems, settled, virtualizer.measurementsCache, items.length);
+  const measured = virtualizer.measurementsCache;
+  const viewport = virtualizer.scrollRect?.height ?? 0;
+  const total = virtualizer.getTotalSize();
+  const jumpAhead = (jumpTargets ?? []).flatMap((index) => jumpRows(measured, index, total, viewport));
+  const rows = builtRows(virtualItems, settled, measured, items.length, jumpAhead);
   useEffect(() => {
     if (lastBuilt < 0) return;
     const idle = prepareInIdle(items, preparationOrder(firstBuilt, lastBuilt, items.length), searchQuery);

@@ -10,7 +10,7 @@ import { L10nProvider } from "../../components/l10n";
 import { BodyFields } from "../../models";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { bodyContent, hasBodyContent } from "./body_list_item";
-import { builtRange, countedMarks, preparationOrder, prepareJumpTargets } from "./doc_body_list";
+import { builtRange, countedMarks, jumpRows, preparationOrder, prepareJumpTargets } from "./doc_body_list";
 import { DocListItem } from "./doc_list_item";
 import { fieldHtmlValues, fieldMarkCount } from "./field_html";
 
@@ -228,6 +228,25 @@ describe("the articles built for those in view", () => {
     ["scrolling up at the start: none before it", "backward", 0, 1, [0, 1]],
   ] as const)("%s", (_name, direction, startIndex, endIndex, built) => {
     expect(builtRange({ startIndex, endIndex, overscan: 1, count: 2000 }, direction)).toEqual(built);
+  });
+});
+
+describe("the rows a jump would show, built ahead of it", () => {
+  // Ten articles of 300 px, then ten of 50 px: 3,500 px in all.
+  const heights = [...Array(10).fill(300), ...Array(10).fill(50)] as number[];
+  const measured = heights.map((size, index) => {
+    const start = heights.slice(0, index).reduce((sum, h) => sum + h, 0);
+    return { index, key: index, start, size, end: start + size, lane: 0 };
+  });
+  it.each([
+    ["from the article's top, one viewport down", 2, 700, [2, 3, 4]],
+    ["an article that fills the viewport alone", 4, 300, [4]],
+    ["at the end, the articles before it that fill the viewport", 19, 300, [14, 15, 16, 17, 18, 19]],
+    ["no more than a few short articles", 10, 400, [10, 11, 12, 13, 14, 15]],
+    ["nothing before the list has a size", 3, 0, []],
+    ["nothing for an index past the text", 25, 700, []],
+  ] as const)("%s", (_name, index, viewport, shown) => {
+    expect(jumpRows(measured, index, 3500, viewport).map((row) => row.index)).toEqual(shown);
   });
 });
 

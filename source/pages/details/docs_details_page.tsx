@@ -10,7 +10,16 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { afterPaint, whenIdleAfterPaint } from "../../components/after_paint";
 import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
@@ -51,6 +60,8 @@ export interface DocsDetailsPageProps {
   onTopArticle?: ((article: string | undefined) => void) | undefined;
 }
 
+// No jump is prepared: one array, so the list keeps its rows when nothing changes.
+const noTargets: readonly number[] = [];
 // How long after a scroll the top article is looked up for the address.
 const topArticleDelayMs = 100;
 
@@ -170,12 +181,17 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   // trees among them: that waits until the frame showing the place reached has been painted.
   // Covering it takes effect at once.
   const [viewCovered, setViewCovered] = useState(false);
+  // The articles a jump from the panel would show are built while it shows, and taken down after.
+  const [jumpTargets, setJumpTargets] = useState<readonly number[]>(noTargets);
   useEffect(() => {
     if (state.showIndice) {
       setViewCovered(true);
       return undefined;
     }
-    return afterPaint(() => setViewCovered(false));
+    return afterPaint(() => {
+      setViewCovered(false);
+      setJumpTargets(noTargets);
+    });
   }, [state.showIndice]);
   const coverView = state.showIndice || viewCovered;
   const docDetails = state.docDetails;
@@ -200,16 +216,25 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   useBackLayer(state.showIndice, indicePanel, () => state.closeIndice());
   // The articles that the entries in sight lead to are made ready while the reader chooses.
   const preparing = useRef<IdleHandle | undefined>(undefined);
+  const shownEntries = useRef<readonly string[]>([]);
   const prepareShownEntries = useCallback(
     (keys: readonly string[]) => {
+      shownEntries.current = keys;
       preparing.current?.cancel();
       const items = state.bodyList;
       const indices = keys.map((key) => items.findIndex((field) => field.id === key)).filter((i) => i >= 0);
-      preparing.current = prepareJumpTargets(items, indices, state.searchQuery);
+      // Built once their text is ready, in a render that the reader's next keystroke may interrupt.
+      preparing.current = prepareJumpTargets(items, indices, state.searchQuery, () =>
+        startTransition(() => setJumpTargets(indices)),
+      );
     },
     [state],
   );
   useEffect(() => () => preparing.current?.cancel(), []);
+  // The panel opens again as it was left: the same entries in sight, their articles built again.
+  useEffect(() => {
+    if (state.showIndice && shownEntries.current.length > 0) prepareShownEntries(shownEntries.current);
+  }, [state.showIndice, prepareShownEntries]);
   const indice = useMemo(
     () =>
       indiceOpened ? (
@@ -259,6 +284,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
               searchQuery={shownList.query}
               label={pageTitle}
               currentMark={currentMark}
+              jumpTargets={shownList.items === state.bodyList ? jumpTargets : noTargets}
               onScrolled={onListScroll}
               onAttach={onAttach}
             />
@@ -268,7 +294,20 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
         )}
       </div>
     ),
-    [onListScroll, isText, shareArticle, shownList, fontSize, pageTitle, currentMark, onAttach, id, fileList],
+    [
+      onListScroll,
+      isText,
+      shareArticle,
+      shownList,
+      fontSize,
+      pageTitle,
+      currentMark,
+      jumpTargets,
+      state.bodyList,
+      onAttach,
+      id,
+      fileList,
+    ],
   );
   const onFontSheetChanged = useCallback((size: number) => fontSheet?.onChanged(size), [fontSheet]);
   const onFontSheetDismiss = useCallback(() => setFontSheet(null), []);
