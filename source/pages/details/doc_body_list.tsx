@@ -1,5 +1,14 @@
 import { type Range, useVirtualizer, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from "react";
 import type { BodyFields } from "../../models";
 import type {
   ItemPosition,
@@ -179,6 +188,20 @@ export function jumpRows(
   return rows;
 }
 
+/** Whether the list scrolled to `offset` shows only rows among those built. */
+function showsOnlyBuilt(
+  instance: Virtualizer<HTMLElement, Element>,
+  offset: number,
+  built: ReadonlySet<number>,
+): boolean {
+  const height = instance.scrollRect?.height ?? 0;
+  const first = instance.getVirtualItemForOffset(offset)?.index;
+  const last = instance.getVirtualItemForOffset(offset + height)?.index;
+  if (first === undefined || last === undefined || height <= 0) return false;
+  for (let index = first; index <= last; index++) if (!built.has(index)) return false;
+  return true;
+}
+
 type ScrollDirection = "forward" | "backward" | null;
 // Articles kept built ahead of the reading.
 const builtAhead = 1;
@@ -260,10 +283,19 @@ export const DocBodyList = memo(function DocBodyList({
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const scrolled = useRef(onScrolled);
   scrolled.current = onScrolled;
+  // The rows in the DOM since the last commit.
+  const built = useRef<ReadonlySet<number>>(new Set());
   const observeElementOffset = useCallback(
     (instance: Virtualizer<HTMLElement, Element>, changed: (offset: number, isScrolling: boolean) => void) =>
       observeListOffset(instance, (offset, isScrolling) => {
-        changed(offset, isScrolling);
+        // A scroll into rows already built changes nothing on screen: the render that follows it
+        // (the next article ahead built, the one left behind taken down) waits behind the frames,
+        // and is one render, not the range's and then its deferred one.
+        if (isScrolling && showsOnlyBuilt(instance, offset, built.current)) {
+          startTransition(() => changed(offset, isScrolling));
+        } else {
+          changed(offset, isScrolling);
+        }
         if (isScrolling) scrolled.current?.();
       }),
     [],
@@ -378,6 +410,9 @@ export const DocBodyList = memo(function DocBodyList({
   const total = virtualizer.getTotalSize();
   const jumpAhead = (jumpTargets ?? []).flatMap((index) => jumpRows(measured, index, total, viewport));
   const rows = builtRows(virtualItems, settled, measured, items.length, jumpAhead);
+  useLayoutEffect(() => {
+    built.current = new Set(rows.map((row) => row.index));
+  });
   useEffect(() => {
     if (lastBuilt < 0) return;
     const idle = prepareInIdle(items, preparationOrder(firstBuilt, lastBuilt, items.length), searchQuery);
