@@ -232,8 +232,10 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
   );
   useEffect(() => () => preparing.current?.cancel(), []);
   // The panel opens again as it was left: the same entries in sight, their articles built again.
+  // Once it closes, nothing prepared late builds them.
   useEffect(() => {
-    if (state.showIndice && shownEntries.current.length > 0) prepareShownEntries(shownEntries.current);
+    if (!state.showIndice) preparing.current?.cancel();
+    else if (shownEntries.current.length > 0) prepareShownEntries(shownEntries.current);
   }, [state.showIndice, prepareShownEntries]);
   const indice = useMemo(
     () =>
