@@ -188,6 +188,33 @@ test("the article at the top stays there when the text size changes, and after a
   expect((await reader.atTop()).id).toBe(target.id);
 });
 
+test("a contents entry in sight has its article built before the tap, and the jump leaves only those in view", async ({
+  page,
+}) => {
+  const shell = await signedIn(page);
+  const { reader, fields } = await Reader.open(shell);
+  const target = article40(fields);
+  await reader.header.getByTestId("indiceButton").click();
+  await reader.indice.getByTestId("SearchBarFilter").locator("input").fill("Artículo 40");
+  // Built in the covered text while the panel shows, out of view.
+  await expect(reader.list.locator(`[data-field-id="${target.id}"]`)).toHaveCount(1);
+  await reader.indice.getByTestId("NodeItem").filter({ hasText: "Artículo 40" }).first().click();
+  await expect(reader.indice).toBeHidden();
+  await expect.poll(() => reader.atTop()).toEqual({ id: target.id, offset: 0 });
+  // Once the place shows, the rows built for the other entries go.
+  await expect
+    .poll(() =>
+      reader.list.evaluate((list) => {
+        const view = list.getBoundingClientRect();
+        return [...list.querySelectorAll("[data-index]")].every((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+      }),
+    )
+    .toBe(true);
+});
+
 test("the back action closes the contents panel, then ends the search, before it leaves the document", async ({
   page,
 }) => {
