@@ -206,7 +206,10 @@ type ScrollDirection = "forward" | "backward" | null;
 // Articles kept built ahead of the reading.
 const builtAhead = 1;
 
-/** The rows to build: those in view, and those kept for the last settled range ("first:last:direction"). */
+/**
+ * The rows to build: those in view, those kept for the last settled range ("first:last:direction"),
+ * and those built `ahead` of a likely jump.
+ */
 function builtRows(
   inView: readonly VirtualItem[],
   settled: string,
