@@ -497,7 +497,7 @@ export const DocBodyList = memo(function DocBodyList({
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus so the keys scroll it
       tabIndex={0}
     >
-      <div className="qvn-doc-body-list-inner" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+      <div className="qvn-doc-body-list-inner" style={{ height: `${total}px` }}>
         <div className="qvn-doc-body-rows">
           {rows.map((row) => {
             const item = items[row.index];
