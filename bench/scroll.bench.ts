@@ -1,7 +1,9 @@
 // Scrolling the 2,000-article code in the reader at a steady speed, in the built app at 4x CPU
 // slowdown, against a static page of the same articles scrolled the same way in the same page:
 // a fixed step in every animation frame for a few seconds; a frame that comes later than one
-// frame interval after the previous one drops the frames in between.
+// frame interval after the previous one drops the frames in between. Each round first moves to a
+// part of the text not read before and lets it come to rest: that move is a jump, which the reader
+// bench times on its own, and the clock runs only for the steady scroll after it.
 import { frameInterval, median, product, type ReaderApp, setCpuSlowdown, startReaderApp } from "./reader_app";
 
 const documentId = 2000;
@@ -13,6 +15,8 @@ const goal = 1.5;
 // The static page holds the articles the rounds pass over, from the first (more would only weigh
 // on its layout, which the reader's list never builds).
 const staticArticles = 300;
+// Long enough after a move for the reader to build the place and come to rest.
+const settleMs = 500;
 
 interface Scrolled {
   readonly frames: number;
@@ -21,17 +25,30 @@ interface Scrolled {
   readonly moved: number;
 }
 
+/** Moves the element `selector` names to `from` px, where the next round starts. */
+async function placeAt(app: ReaderApp, selector: string, from: number): Promise<void> {
+  await app.page.evaluate(
+    ({ selector, from }) => {
+      const element = document.querySelector<HTMLElement>(selector);
+      if (element === null) throw new Error(`nothing at ${selector}`);
+      element.scrollTop = from;
+    },
+    { selector, from },
+  );
+  await app.page.waitForTimeout(settleMs);
+}
+
 /**
- * Scrolls the element `selector` names from `from` px down by a fixed step in every animation
- * frame for the given time, and counts the frames that came.
+ * Scrolls the element `selector` names down from where it stands by a fixed step in every
+ * animation frame for the given time, and counts the frames that came.
  */
-function scrollSteadily(app: ReaderApp, selector: string, from: number, interval: number): Promise<Scrolled> {
+function scrollSteadily(app: ReaderApp, selector: string, interval: number): Promise<Scrolled> {
   return app.page.evaluate(
-    ({ selector, from, interval, pxPerFrame, durationMs }) =>
+    ({ selector, interval, pxPerFrame, durationMs }) =>
       new Promise<Scrolled>((resolve) => {
         const element = document.querySelector<HTMLElement>(selector);
         if (element === null) throw new Error(`nothing at ${selector}`);
-        element.scrollTop = from;
+        const from = element.scrollTop;
         let start = -1;
         let last = -1;
         let frames = 0;
@@ -53,7 +70,7 @@ function scrollSteadily(app: ReaderApp, selector: string, from: number, interval
         };
         requestAnimationFrame(tick);
       }),
-    { selector, from, interval, pxPerFrame, durationMs: seconds * 1000 },
+    { selector, interval, pxPerFrame, durationMs: seconds * 1000 },
   );
 }
 
@@ -115,12 +132,12 @@ export async function run(): Promise<void> {
       for (const which of order) {
         if (which === "reader") {
           await show(false);
-          await page.waitForTimeout(300);
-          reader.push(await scrollSteadily(app, list, from, interval));
+          await placeAt(app, list, from);
+          reader.push(await scrollSteadily(app, list, interval));
         } else {
           await show(true);
-          await page.waitForTimeout(300);
-          plain.push(await scrollSteadily(app, sheet, from, interval));
+          await placeAt(app, sheet, from);
+          plain.push(await scrollSteadily(app, sheet, interval));
         }
       }
     }
