@@ -213,12 +213,20 @@ export interface SearchWords {
  */
 export function searchWords(query: string | null | undefined): SearchWords {
   if (!query) return { near: [], plain: [] };
-  // A body is marked value by value with the same query, so the last preparation is kept.
-  if (query !== lastPrepared.query) lastPrepared = { query, words: prepareWords(query) };
-  return lastPrepared.words;
+  let words = prepared.get(query);
+  if (words === undefined) {
+    words = prepareWords(query);
+    if (prepared.size >= preparedKept) prepared.delete(prepared.keys().next().value as string);
+  } else prepared.delete(query);
+  prepared.set(query, words);
+  return words;
 }
 
-let lastPrepared: { query: string; words: SearchWords } = { query: "", words: { near: [], plain: [] } };
+// A body is marked value by value with the same query, and one page marks with a few queries in
+// turn (the hits' titles with the whole text, the offline hits with each of its words and with all
+// of them): the last few preparations are kept, the least recently used going first.
+const preparedKept = 8;
+const prepared = new Map<string, SearchWords>();
 
 function prepareWords(query: string): SearchWords {
   const words = new Set(toLowerCaseAligned(allPossibleCombinations(query).trim()).split(" "));
