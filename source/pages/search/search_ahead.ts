@@ -1,5 +1,6 @@
 import { NetworkingService } from "../../networking";
 import { Connection } from "../../networking/connectivity_check";
+import { searchWords } from "../../utils/string_utils";
 import { type SearchPageDeps, type SearchRequestBody, searchRequestBody } from "./search_page_state";
 
 export interface SearchReply {
@@ -112,6 +113,9 @@ export function openSearchFor(
     return Promise.resolve();
   }
   const reply = ahead.send(searchRequestBody(text, 0), send);
+  // The rows of the first page mark the text's words in their titles: those are widened into their
+  // accent variants while the page is on its way, once the request has left, not in the render.
+  setTimeout(() => searchWords(text), 0);
   return new Promise<void>((resolve) => {
     let opened = false;
     const once = () => {
