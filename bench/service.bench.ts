@@ -8,12 +8,15 @@
 //    requests (search 50 %, document 35 %, sign-in 15 %). The clients run in child processes, so
 //    the service's event loop is measured alone (`monitorEventLoopDelay`), and start together once
 //    every process is up; each request's latency under load is divided by the median of that same
-//    request sent alone, just before. For each kind the three requests with the worst tail follow,
-//    with how much of it came before the reply's headers and how much reading the body.
+//    request sent alone, just before, with a pause before each. A request is timed to its reply's
+//    last byte, as load tools time it: the body is counted, not decoded. For each kind the three
+//    requests with the worst tail follow, with how much of it came before the reply's headers and
+//    how much reading the body.
 // 3. Search at scale: 100,000 articles (2,000 documents of 50, their text drawn from the corpus):
 //    one search page request over loopback against the bare statements it runs.
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -348,10 +351,12 @@ interface ClientReport {
 }
 
 const loadClients = 50;
-// Spread over a few processes, as clients are spread over machines: one process reading fifty 2 MB
+// Spread over a few processes, as clients are spread over machines: one process taking fifty
 // replies at once would time its own event loop as much as the service.
 const clientProcesses = 5;
 const loadSeconds = 20;
+/** The pause before each request sent alone. */
+const alonePauseMs = 50;
 /** Requests still unanswered this long after the load ends are counted as unfinished. */
 const drainLimitMs = 60_000;
 
@@ -519,45 +524,95 @@ async function loadTest(url: string, queries: string[][]): Promise<void> {
   }
 }
 
+interface Timed {
+  status: number;
+  /** Milliseconds until the reply's headers arrived, and until its last byte did. */
+  headers: number;
+  ms: number;
+}
+
+// A load generator's request: time to the last byte, as load tools measure it. The body is counted,
+// not decoded or gathered: fifty clients in a few processes that each inflate and copy 2 MB replies
+// would time their own work and collections, each client's held up by the others in its process.
+const keptAlive = new Agent({ keepAlive: true });
+
+function timedRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<Timed> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const body = init.body === undefined ? undefined : Buffer.from(init.body);
+    const sent = httpRequest(
+      url,
+      {
+        method: init.method ?? "GET",
+        agent: keptAlive,
+        headers: {
+          // What a browser sends, so each reply is the one a phone would get.
+          "Accept-Encoding": "gzip, deflate, br",
+          ...init.headers,
+          ...(body ? { "Content-Length": String(body.length) } : {}),
+        },
+      },
+      (reply) => {
+        const headers = performance.now() - t0;
+        const declared = Number(reply.headers["content-length"] ?? Number.NaN);
+        let bytes = 0;
+        reply.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        reply.on("end", () => {
+          const ms = performance.now() - t0;
+          if (!Number.isNaN(declared) && bytes !== declared)
+            reject(new Error(`${url}: ${bytes} of ${declared} bytes arrived`));
+          else resolve({ status: reply.statusCode ?? 0, headers, ms });
+        });
+        reply.on("error", reject);
+      },
+    );
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
+
 /** The client side of the load test, in its own process: the requests alone, or the load. */
 async function runClients(plan: LoadPlan): Promise<ClientReport> {
   const token = await signInAt(plan.api);
-  type Request = { kind: string; key: string; send: () => Promise<Response> };
+  type Request = { kind: string; key: string; send: () => Promise<Timed> };
+  const json = { "Content-Type": "application/json" };
   const requests: Request[] = [
     ...plan.queries.map((tokens) => ({
       kind: "search",
       key: `search ${tokens.join(",")}`,
       send: () =>
-        fetch(`${plan.api}/searches/`, {
+        timedRequest(`${plan.api}/searches/`, {
           method: "POST",
-          headers: { "Content-Type": "application/json", auth: token },
+          headers: { ...json, auth: token },
           body: JSON.stringify({ rows: "20", page: "0", search_tokens: tokens } satisfies Body),
         }),
     })),
     ...plan.documents.map((id) => ({
       kind: "document",
       key: `document ${id}`,
-      send: () => fetch(`${plan.api}/document/${id}`, { headers: { auth: token } }),
+      send: () => timedRequest(`${plan.api}/document/${id}`, { headers: { auth: token } }),
     })),
     {
       kind: "sign-in",
       key: "sign-in",
       send: () =>
-        fetch(`${plan.api}/user_token/`, {
+        timedRequest(`${plan.api}/user_token/`, {
           method: "POST",
-          headers: { "Content-Type": "application/json" },
+          headers: json,
           body: JSON.stringify({ username: "demo", password: "demo" }),
         }),
     },
   ];
   /** A request's milliseconds, whole and until its reply's headers arrived. */
   const timedParts = async (request: Request) => {
-    const t0 = performance.now();
     const reply = await request.send();
-    const headers = performance.now() - t0;
-    await reply.arrayBuffer();
     if (reply.status !== 200) throw new Error(`${request.key} failed with ${reply.status}`);
-    return { ms: performance.now() - t0, headers };
+    return reply;
   };
   const timed = async (request: Request) => (await timedParts(request)).ms;
 
@@ -568,7 +623,13 @@ async function runClients(plan: LoadPlan): Promise<ClientReport> {
       const samples: number[] = [];
       const until = performance.now() + 3000;
       const first = await timed(request);
-      while (samples.length < 9 && performance.now() < until) samples.push(await timed(request));
+      while (samples.length < 9 && performance.now() < until) {
+        // Paced as a reader sends them, as the clients under load are: sent back to back, each
+        // would find the service's thread awake and its caches warm from the one before, which
+        // no request under load does (their median under load then came out twice this one's).
+        await new Promise((resolve) => setTimeout(resolve, alonePauseMs));
+        samples.push(await timed(request));
+      }
       // A request slower than the whole budget is measured once.
       if (samples.length === 0) samples.push(first);
       alone[request.key] = median(samples);
