@@ -1,3 +1,5 @@
+import { useCallback } from "react";
+
 // The icon set's icons are data addresses of SVG documents. Drawn as an image or a mask, each is a
 // document of its own that the browser lays out and paints apart, again on every page that opens
 // (a few milliseconds on a slow phone, in the frame that shows the page). Inline, its shapes are
@@ -25,20 +27,32 @@ export function iconShapes(icon: string): { viewBox: string; shapes: string } {
   return known;
 }
 
+// Each icon's shapes, parsed once: a page that opens copies them, where markup set on every mount
+// would start the HTML parser for each icon, a millisecond apiece on a slow phone in the render
+// that builds the page.
+const parsedShapes = new Map<string, Element>();
+
+function fillShapes(svg: SVGSVGElement, shapes: string): void {
+  let parsed = parsedShapes.get(shapes);
+  if (parsed === undefined) {
+    parsed = document.createElementNS(svg.namespaceURI, "svg");
+    parsed.innerHTML = shapes;
+    parsedShapes.set(shapes, parsed);
+  }
+  svg.replaceChildren(...parsed.cloneNode(true).childNodes);
+}
+
 /**
  * One of the icon set's icons (a constant of the bundled set, never outside input) drawn inline,
  * 1em square in the text colour and hidden from assistive technology.
  */
 export function InlineIcon({ icon, className }: { icon: string; className?: string }) {
   const { viewBox, shapes } = iconShapes(icon);
-  return (
-    <svg
-      className={className}
-      viewBox={viewBox}
-      aria-hidden="true"
-      focusable="false"
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the bundled icon set's own shapes
-      dangerouslySetInnerHTML={{ __html: shapes }}
-    />
+  const fill = useCallback(
+    (svg: SVGSVGElement | null) => {
+      if (svg !== null) fillShapes(svg, shapes);
+    },
+    [shapes],
   );
+  return <svg className={className} viewBox={viewBox} aria-hidden="true" focusable="false" ref={fill} />;
 }
