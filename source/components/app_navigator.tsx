@@ -1,5 +1,6 @@
-import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { navigatorKey } from "../constants";
+import { afterPaint } from "./after_paint";
 import type { PageEntry, PageStack } from "./page_stack";
 import "./app_navigator.css";
 
@@ -16,31 +17,49 @@ export function AppNavigator({ stack, build }: { stack: PageStack; build: PageBu
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   useEffect(() => navigatorKey.attach(stack), [stack]);
   const top = entries.length - 1;
-  // Only a page that has just been pushed slides in; one uncovered by a pop simply shows.
+  // Only a page that has just been pushed slides in; one uncovered by a pop simply shows. Each top
+  // is looked at once, so the renders that follow its push keep it sliding.
   const topId = entries[top]?.id ?? 0;
   const newestShown = useRef(topId);
-  const entering = topId > newestShown.current;
+  const shownTop = useRef({ id: topId, entering: false, covered: -1 });
+  if (shownTop.current.id !== topId) {
+    shownTop.current = { id: topId, entering: topId > newestShown.current, covered: shownTop.current.id };
+  }
+  const { entering, covered } = shownTop.current;
   useEffect(() => {
     newestShown.current = Math.max(newestShown.current, topId);
   }, [topId]);
+  // Setting a page aside (inert, out of sight, its contents skipped) restyles it and commits its
+  // skipped state with the frame: the page that a push covers is only clipped to nothing until the
+  // new page's first frame has been painted, so that neither holds up that frame.
+  const [asideFor, setAsideFor] = useState(topId);
+  useEffect(() => {
+    if (asideFor !== topId) return afterPaint(() => setAsideFor(topId));
+  }, [asideFor, topId]);
   return (
     <>
-      {entries.map((entry, index) => (
-        <div
-          key={entry.id}
-          className={
-            index !== top
-              ? "qvn-route"
-              : entering
-                ? "qvn-route qvn-route-top qvn-route-enter"
-                : "qvn-route qvn-route-top"
-          }
-          inert={index !== top}
-          aria-hidden={index !== top}
-        >
-          <EntryPage entry={entry} build={build} />
-        </div>
-      ))}
+      {entries.map((entry, index) => {
+        const shown = index === top;
+        const fading = entering && entry.id === covered && asideFor !== topId;
+        return (
+          <div
+            key={entry.id}
+            className={
+              shown
+                ? entering
+                  ? "qvn-route qvn-route-top qvn-route-enter"
+                  : "qvn-route qvn-route-top"
+                : fading
+                  ? "qvn-route qvn-route-covered"
+                  : "qvn-route"
+            }
+            inert={!shown && !fading}
+            aria-hidden={!shown}
+          >
+            <EntryPage entry={entry} build={build} />
+          </div>
+        );
+      })}
     </>
   );
 }

@@ -38,6 +38,12 @@ test.describe("drawer and pages", () => {
     const shell = await signedIn(page);
     await shell.openFromDrawer(/^INICIO$/, "HomePage");
     await expect(page.getByTestId("HomePage")).toHaveCount(2);
+    // The covered page ends out of sight and out of reach, for taps, keys and screen readers alike.
+    const covered = page.locator(".qvn-route:not(.qvn-route-top)");
+    await expect(covered).toHaveAttribute("inert", "");
+    await expect(covered).toHaveAttribute("aria-hidden", "true");
+    await expect(covered).toHaveClass("qvn-route");
+    await expect(covered.getByTestId("HomePage")).toBeHidden();
     await shell.back();
     await expect(page.getByTestId("HomePage")).toHaveCount(1);
     await expect(shell.topPage("HomePage")).toBeVisible();
