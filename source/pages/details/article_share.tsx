@@ -64,6 +64,19 @@ export function useArticleLongPress(field: BodyFields): LongPress | undefined {
   }, [share, field]);
 }
 
+// The icon set's share outline, drawn inline in the text colour: painted with the article like its
+// text. As a mask, it was an effect of its own on every article, half the paint of a jump's frame.
+function ShareIcon() {
+  return (
+    <svg className="qvn-article-share-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <circle cx="128" cy="256" r="48" />
+      <circle cx="384" cy="112" r="48" />
+      <circle cx="384" cy="400" r="48" />
+      <path d="m169.83 279.53 172.34 96.94M342.17 135.53l-172.34 96.94" />
+    </svg>
+  );
+}
+
 /** The article's share button, beside its heading. */
 export function ArticleShareButton({ field }: { field: BodyFields }) {
   const share = useContext(ArticleShareContext);
@@ -77,7 +90,7 @@ export function ArticleShareButton({ field }: { field: BodyFields }) {
       aria-label={t("Share article")}
       onClick={() => share(field)}
     >
-      <span className="qvn-article-share-icon" aria-hidden="true" />
+      <ShareIcon />
     </button>
   );
 }
