@@ -40,7 +40,7 @@ export function AppNavigator({ stack, build }: { stack: PageStack; build: PageBu
     <>
       {entries.map((entry, index) => {
         const shown = index === top;
-        const fading = entering && entry.id === covered && asideFor !== topId;
+        const clipped = entering && entry.id === covered && asideFor !== topId;
         return (
           <div
             key={entry.id}
@@ -49,11 +49,11 @@ export function AppNavigator({ stack, build }: { stack: PageStack; build: PageBu
                 ? entering
                   ? "qvn-route qvn-route-top qvn-route-enter"
                   : "qvn-route qvn-route-top"
-                : fading
+                : clipped
                   ? "qvn-route qvn-route-covered"
                   : "qvn-route"
             }
-            inert={!shown && !fading}
+            inert={!shown && !clipped}
             aria-hidden={!shown}
           >
             <EntryPage entry={entry} build={build} />
