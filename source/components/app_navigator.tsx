@@ -20,15 +20,13 @@ export function AppNavigator({ stack, build }: { stack: PageStack; build: PageBu
   // Only a page that has just been pushed slides in; one uncovered by a pop simply shows. Each top
   // is looked at once, so the renders that follow its push keep it sliding.
   const topId = entries[top]?.id ?? 0;
-  const newestShown = useRef(topId);
-  const shownTop = useRef({ id: topId, entering: false, covered: -1 });
-  if (shownTop.current.id !== topId) {
-    shownTop.current = { id: topId, entering: topId > newestShown.current, covered: shownTop.current.id };
+  const shownTop = useRef({ id: topId, entering: false, covered: -1, newest: topId });
+  const last = shownTop.current;
+  if (last.id !== topId) {
+    const entering = topId > last.newest;
+    shownTop.current = { id: topId, entering, covered: last.id, newest: Math.max(last.newest, topId) };
   }
   const { entering, covered } = shownTop.current;
-  useEffect(() => {
-    newestShown.current = Math.max(newestShown.current, topId);
-  }, [topId]);
   // Setting a page aside (inert, out of sight, its contents skipped) restyles it and commits its
   // skipped state with the frame: the page that a push covers is only clipped to nothing until the
   // new page's first frame has been painted, so that neither holds up that frame.

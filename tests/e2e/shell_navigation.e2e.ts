@@ -67,9 +67,10 @@ test.describe("drawer and pages", () => {
     const field = shell.topPage("HomePage").getByTestId("SearchBarHome").locator("input");
     await field.fill("contrato de trabajo");
     await field.press("Enter");
-    await expect(shell.topPage("SearchPage").getByTestId("SearchBar").locator("input")).toHaveValue(
-      "contrato de trabajo",
-    );
+    const bar = shell.topPage("SearchPage").getByTestId("SearchBar");
+    await expect(bar.locator("input")).toHaveValue("contrato de trabajo");
+    // The field's icons (search, and clear while it holds text) are drawn on the page that opens too.
+    await expect(bar.locator("svg.qvn-field-icon path")).toHaveCount(2);
     await shell.back();
     await expect(field).toHaveValue("");
   });
