@@ -251,8 +251,6 @@ export function countedMarks(row: Element): HTMLElement[] {
 interface Request {
   readonly index: number;
   readonly place: ScrollPlace;
-  /** Its first step was taken when it was asked: the render that follows resumes it a frame on. */
-  readonly started?: boolean;
 }
 
 /**
@@ -288,14 +286,28 @@ export const DocBodyList = memo(function DocBodyList({
   scrolled.current = onScrolled;
   // The rows in the DOM since the last commit.
   const built = useRef<ReadonlySet<number>>(new Set());
+  // Where the list last scrolled itself to (holding a place), until the scroll event of it comes.
+  const ownScroll = useRef<number | undefined>(undefined);
   const observeElementOffset = useCallback(
     (instance: Virtualizer<HTMLElement, Element>, changed: (offset: number, isScrolling: boolean) => void) =>
       observeListOffset(instance, (offset, isScrolling) => {
-        // A scroll into rows already built changes nothing on screen: the render that follows it
-        // (the next article ahead built, the one left behind taken down) waits behind the frames,
-        // and is one render, not the range's and then its deferred one.
+        const own = ownScroll.current !== undefined && Math.abs(offset - ownScroll.current) < 1;
+        ownScroll.current = undefined;
         if (isScrolling && showsOnlyBuilt(instance, offset, built.current)) {
-          startTransition(() => changed(offset, isScrolling));
+          if (own) {
+            // The list's own scroll to rows it built for it (a jump) is drawn by the frame this
+            // event comes in: the list hears of it once that frame is painted, at the offset it then
+            // stands at, so that reading the list's layout for it is no part of the frame.
+            setTimeout(() => {
+              const element = instance.scrollElement;
+              if (element !== null) startTransition(() => changed(element.scrollTop, true));
+            }, 0);
+          } else {
+            // A scroll into rows already built changes nothing on screen: the render that follows
+            // it (the next article ahead built, the one left behind taken down) waits behind the
+            // frames, and is one render, not the range's and then its deferred one.
+            startTransition(() => changed(offset, isScrolling));
+          }
         } else {
           changed(offset, isScrolling);
         }
@@ -327,7 +339,7 @@ export const DocBodyList = memo(function DocBodyList({
 
   // Holds one place (an article's top, a mark, a point inside an article) at the top of the viewport
   // until the articles around it have been built and measured and it stops moving.
-  const hold = useRef((request: Request, fromNextFrame = false) => {
+  const hold = useRef((request: Request) => {
     if (settling.current !== undefined) cancelAnimationFrame(settling.current);
     let frames = 0;
     let still = 0;
@@ -378,12 +390,14 @@ export const DocBodyList = memo(function DocBodyList({
         Math.abs(measured.start - rowTop) <= 1 &&
         Math.abs(measured.size - rowBox.height) <= 1;
       const there = Math.abs(element.scrollTop - reachable) <= 1;
-      if (!there) element.scrollTop = reachable;
+      if (!there) {
+        element.scrollTop = reachable;
+        ownScroll.current = reachable;
+      }
       still = there && caughtUp ? still + 1 : 0;
       if (still < 3) settling.current = requestAnimationFrame(step);
     };
-    if (fromNextFrame) settling.current = requestAnimationFrame(step);
-    else step();
+    step();
   }).current;
   virtualizerRef.current = virtualizer;
 
@@ -394,9 +408,7 @@ export const DocBodyList = memo(function DocBodyList({
     if (request === undefined) return;
     if (request.place.list !== undefined && request.place.list !== items) return;
     pending.current = undefined;
-    // A request already under way is not stepped again here: reading the layout in this task, with
-    // the render's changes unstyled, would lay the page out once more before the frame does.
-    hold(request, request.started === true);
+    hold(request);
   });
 
   // Near the built range, the next articles are prepared while the browser is idle.
@@ -477,9 +489,13 @@ export const DocBodyList = memo(function DocBodyList({
         // Gone to while the page's layout is still clean (a contents entry is chosen in the same
         // task that closes the panel), so the scroll costs no layout of its own and the articles
         // there are built in the very next frame.
-        const now = goesAtOnce(options, shownItems.current);
-        if (now) hold(request);
-        pending.current = { ...request, started: now };
+        if (goesAtOnce(options, shownItems.current)) {
+          // Under way from here, frame by frame: no render of the list is needed to take it up.
+          pending.current = undefined;
+          hold(request);
+          return;
+        }
+        pending.current = request;
         // The list renders only when its own props change: a request renders it, so it is taken up.
         rebuild();
       },
