@@ -194,6 +194,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     });
   }, [state.showIndice]);
   const coverView = state.showIndice || viewCovered;
+  const panelLeaving = !state.showIndice && viewCovered;
   const docDetails = state.docDetails;
   // An offline copy opens on its first articles; its contents tree arrives with the rest.
   const bodyComplete = state.bodyComplete;
@@ -355,8 +356,16 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
         ) : (
           <>
             {isText && (
-              // Hidden rather than unmounted, so the panel keeps its filter and open branches.
-              <div className="qvn-doc-indice-panel" hidden={!state.showIndice} ref={indicePanel}>
+              // Hidden rather than unmounted, so the panel keeps its filter and open branches. A panel
+              // just closed is only clipped until the frame that uncovers the text is painted: taking
+              // its tree out of the layout waits until then.
+              <div
+                className={
+                  panelLeaving ? "qvn-doc-indice-panel qvn-doc-indice-panel-leaving" : "qvn-doc-indice-panel"
+                }
+                hidden={!state.showIndice && !panelLeaving}
+                ref={indicePanel}
+              >
                 {indice}
               </div>
             )}
