@@ -33,6 +33,10 @@ const documentId = 2000;
 const bigDocumentId = 8000;
 const cpuSlowdown = 4;
 const rounds = 3;
+// One jump is one frame, whose time moves with where in the frame the tap lands and with whatever
+// else the machine runs: three of them gave medians from 29 to 59 ms for the same build. Nine give
+// a median that repeats from run to run.
+const jumpRounds = 9;
 const jumpGoalMs = 33;
 const queries = ["procedimiento administrativo", "camion", "derechos fundamentales"];
 
@@ -249,7 +253,7 @@ async function measureJump(page: Page): Promise<void> {
   })()`;
   const frame = await frameInterval(page);
   const results: ProbeResult[] = [];
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < jumpRounds; round++) {
     await page_.getByTestId("DocBodyList").evaluate((list) => {
       list.scrollTop = 0;
     });
@@ -268,8 +272,9 @@ async function measureJump(page: Page): Promise<void> {
   }
   const ms = median(results.map((r) => r.ms));
   const frames = median(results.map((r) => r.frames));
+  const times = results.map((r) => r.ms);
   console.log(
-    `jump to the last article (contents entry → scrollTo): painted at the top after ${frames} frames, ${ms.toFixed(0)} ms vs ${frame.toFixed(1)} ms per frame (${ratio(ms, frame)} of a frame); goal ≤ 2 frames and ≤ ${jumpGoalMs} ms: ${frames <= 2 && ms <= jumpGoalMs ? "met" : "missed"}`,
+    `jump to the last article (contents entry → scrollTo), median of ${jumpRounds} (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms): painted at the top after ${frames} frames, ${ms.toFixed(0)} ms vs ${frame.toFixed(1)} ms per frame (${ratio(ms, frame)} of a frame); goal ≤ 2 frames and ≤ ${jumpGoalMs} ms: ${frames <= 2 && ms <= jumpGoalMs ? "met" : "missed"}`,
   );
   const counts = await articleCounts(page);
   console.log(
