@@ -288,6 +288,8 @@ export const DocBodyList = memo(function DocBodyList({
   const built = useRef<ReadonlySet<number>>(new Set());
   // Where the list last scrolled itself to (holding a place), until the scroll event of it comes.
   const ownScroll = useRef<number | undefined>(undefined);
+  const ownScrollHeard = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(ownScrollHeard.current), []);
   const observeElementOffset = useCallback(
     (instance: Virtualizer<HTMLElement, Element>, changed: (offset: number, isScrolling: boolean) => void) =>
       observeListOffset(instance, (offset, isScrolling) => {
@@ -298,7 +300,8 @@ export const DocBodyList = memo(function DocBodyList({
             // The list's own scroll to rows it built for it (a jump) is drawn by the frame this
             // event comes in: the list hears of it once that frame is painted, at the offset it then
             // stands at, so that reading the list's layout for it is no part of the frame.
-            setTimeout(() => {
+            clearTimeout(ownScrollHeard.current);
+            ownScrollHeard.current = setTimeout(() => {
               const element = instance.scrollElement;
               if (element !== null) startTransition(() => changed(element.scrollTop, true));
             }, 0);
