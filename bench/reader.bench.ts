@@ -270,9 +270,9 @@ async function measureJump(page: Page): Promise<void> {
     await row.click();
     results.push(await probeResult(page));
   }
-  const ms = median(results.map((r) => r.ms));
-  const frames = median(results.map((r) => r.frames));
   const times = results.map((r) => r.ms);
+  const ms = median(times);
+  const frames = median(results.map((r) => r.frames));
   console.log(
     `jump to the last article (contents entry → scrollTo), median of ${jumpRounds} (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms): painted at the top after ${frames} frames, ${ms.toFixed(0)} ms vs ${frame.toFixed(1)} ms per frame (${ratio(ms, frame)} of a frame); goal ≤ 2 frames and ≤ ${jumpGoalMs} ms: ${frames <= 2 && ms <= jumpGoalMs ? "met" : "missed"}`,
   );

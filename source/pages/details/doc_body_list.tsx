@@ -293,8 +293,10 @@ export const DocBodyList = memo(function DocBodyList({
   const observeElementOffset = useCallback(
     (instance: Virtualizer<HTMLElement, Element>, changed: (offset: number, isScrolling: boolean) => void) =>
       observeListOffset(instance, (offset, isScrolling) => {
-        const own = ownScroll.current !== undefined && Math.abs(offset - ownScroll.current) < 1;
-        ownScroll.current = undefined;
+        // Only a scroll event answers the list's own scroll, not the rest reported after a gesture.
+        const own =
+          isScrolling && ownScroll.current !== undefined && Math.abs(offset - ownScroll.current) < 1;
+        if (isScrolling) ownScroll.current = undefined;
         if (isScrolling && showsOnlyBuilt(instance, offset, built.current)) {
           if (own) {
             // The list's own scroll to rows it built for it (a jump) is drawn by the frame this

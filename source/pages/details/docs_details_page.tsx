@@ -363,7 +363,7 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
                 className={
                   panelLeaving ? "qvn-doc-indice-panel qvn-doc-indice-panel-leaving" : "qvn-doc-indice-panel"
                 }
-                hidden={!state.showIndice && !panelLeaving}
+                hidden={!coverView}
                 ref={indicePanel}
               >
                 {indice}
