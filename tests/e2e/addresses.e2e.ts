@@ -97,6 +97,12 @@ test("offline, an article's address opens the kept copy at the article", async (
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await context.setOffline(true);
+  // Chromium's network emulation fails every request of a document loaded from now on, yet leaves
+  // its navigator.onLine true, so the app would take the device for online. A phone without network
+  // says so from the first moment: the page is told as that phone would tell it.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+  });
   await page.goto(`/doc/${constitution.id}/${constitution.article135}`);
   await expect(shell.alert()).toContainText("No hay conexión a Internet");
   await shell.answerAlert("OK");
