@@ -39,11 +39,14 @@ test.describe("favourites and offline documents", () => {
     await expect(favs.row(6).getByTestId("offlineMark")).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
 
-    // Case does not matter, accents do; the tab keeps counting the whole collection.
+    // Neither case nor a missing accent matters; the tab keeps counting the whole collection.
     await favs.typeFilter("LEY ORGÁ");
     await expect(favs.rows).toHaveCount(1);
     await expect(favs.row(6).locator("strong").first()).toHaveText(/^ley$/i);
     await favs.typeFilter("mediacion");
+    await expect(favs.rows).toHaveCount(1);
+    await expect(favs.row(3)).toBeVisible();
+    await favs.typeFilter("arbitraje");
     await expect(favs.rows).toHaveCount(0);
     await expect(favs.noMatch).toHaveText("Ningún documento coincide con el filtro");
     await expect(favs.empty).toHaveCount(0);
@@ -64,6 +67,8 @@ test.describe("favourites and offline documents", () => {
     await expect(offline.tab).toHaveText("DOCUMENTOS SIN CONEXIÓN (1)");
     await expect(offline.rows).toHaveCount(1);
     await expect(offline.row(3).getByTestId("favMark")).toBeVisible();
+    await offline.typeFilter("mediacion");
+    await expect(offline.rows).toHaveCount(1);
     await offline.typeFilter("reunión");
     await expect(offline.noMatch).toHaveText("Ningún documento coincide con el filtro");
     await offline.typeFilter("");

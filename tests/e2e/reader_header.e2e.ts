@@ -50,6 +50,9 @@ test.describe("the contents panel", () => {
 
     // Filtering keeps matching labels only; their titles and chapters are gone, so they stand at the top.
     const filter = reader.indice.getByTestId("SearchBarFilter").locator("input");
+    // Typed without its accent, the label is found all the same.
+    await filter.fill("disposicion adicional");
+    await expect(reader.row(/^Disposición adicional primera/)).toBeVisible();
     await filter.fill("artículo 10");
     await expect(reader.topRows()).toHaveCount(11);
     await expect(reader.indice.getByTestId("NodeItem")).toHaveCount(11);
