@@ -1,6 +1,9 @@
 // The reader's text as a lawyer uses it: a sentence selected to copy it into a brief, while the
-// heading keeps its long press for sharing and the list still scrolls under a finger.
+// heading keeps its long press for sharing and the list still scrolls under a finger; and a search
+// of the text that finds nothing.
+import { ReaderPage } from "./pages/reader_page";
 import { expect, signedIn, test } from "./support/fixtures";
+import { tr } from "./support/lang";
 import { dragToSelect } from "./support/selection";
 
 const article135 = "/doc/1/s136";
@@ -54,4 +57,23 @@ test("with selectable text, a finger still scrolls the list and a tap still open
   await expect.poll(resting).toBe(true);
   await reader.getByTestId("DocHeader").getByTestId("indiceButton").tap();
   await expect(reader.getByTestId("Indice")).toBeVisible();
+});
+
+test("a search that keeps no article says so in the card, and its end brings the text back", async ({
+  page,
+  shell,
+}) => {
+  await signedIn(page);
+  await page.goto(article135);
+  const reader = new ReaderPage(shell);
+  await expect(reader.article("s136")).toBeVisible();
+  await reader.search("zarzaparrilla");
+  await expect(reader.navigation.getByTestId("hitCount")).toHaveText(`0 ${tr("results")}`);
+  await expect(reader.items).toHaveCount(0);
+  await expect(reader.root.getByTestId("noHits")).toHaveText(tr("Nothing Found"));
+  await expect(reader.root.getByTestId("noHits")).toBeInViewport();
+
+  await reader.header.getByRole("button", { name: tr("Close") }).click();
+  await expect(reader.root.getByTestId("noHits")).toHaveCount(0);
+  await expect(reader.items.first()).toBeVisible();
 });
