@@ -229,18 +229,39 @@ test("a bad address lands on the home page", async ({ page, shell }) => {
   }
 });
 
-test("a second tab says, in the interface language, that the app is open elsewhere", async ({
+test("a second tab says, in the interface language, that the app is open elsewhere, and goes on once it closes", async ({
   page,
   context,
 }) => {
   await signedIn(page);
   const second = await context.newPage();
-  await second.goto("/");
+  await second.goto("/favs");
   const notice = second.getByTestId("HeldElsewhere");
   await expect(notice).toContainText("QVN Reader está abierto en otra pestaña o ventana");
-  await expect(notice.getByRole("button", { name: "Volver a cargar" })).toBeVisible();
-  // Once the first tab is gone, the reload opens the app.
+  await expect(notice.getByRole("button", { name: "Usar aquí" })).toBeVisible();
+  // Once the first tab is gone, the waiting one opens the app by itself, at its address.
   await page.close();
-  await notice.getByRole("button", { name: "Volver a cargar" }).click();
-  await expect(second.getByTestId("HomePage")).toBeVisible();
+  await expect(second.locator(".qvn-route-top").getByTestId("FavPage")).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});
+
+test('"Usar aquí" takes the app over from the other tab, which then waits in turn', async ({
+  page,
+  context,
+}) => {
+  const first = await signedIn(page);
+  const second = await context.newPage();
+  await second.goto("/");
+  await second.getByTestId("HeldElsewhere").getByRole("button", { name: "Usar aquí" }).click();
+  await expect(second.locator(".qvn-route-top").getByTestId("HomePage")).toBeVisible();
+  // Signed in still: the first tab let go of the boxes whole.
+  await expect(second.getByTestId("LoginScreen")).toHaveCount(0);
+  const notice = page.getByTestId("HeldElsewhere");
+  await expect(notice).toContainText("QVN Reader está abierto en otra pestaña o ventana");
+  await expect(first.topPage("HomePage")).toHaveCount(0);
+
+  // And back again.
+  await notice.getByRole("button", { name: "Usar aquí" }).click();
+  await expect(first.topPage("HomePage")).toBeVisible();
+  await expect(second.getByTestId("HeldElsewhere")).toBeVisible();
 });
