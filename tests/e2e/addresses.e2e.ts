@@ -128,6 +128,14 @@ test("an address citing an older version opens the current text and says the cit
   await expect(page.locator("ion-toast")).toContainText("cita una versión anterior");
 });
 
+test("an address naming an article the document lacks opens it at the top and says so", async ({ page }) => {
+  await signedInAt(page, `/doc/${law.id}/s99999`);
+  const first = reader(page).getByTestId("DocBodyList").locator("[data-field-id]").first();
+  await expect(first).toBeVisible();
+  await expect(page.locator("ion-toast")).toContainText("El artículo que indica la dirección no está");
+  await expect.poll(() => topArticle(page)).toBe(await first.getAttribute("data-field-id"));
+});
+
 test.describe("sharing a citation", () => {
   test.beforeEach(async ({ context, page }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
