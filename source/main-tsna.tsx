@@ -114,7 +114,8 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
   // A browser tab waits for its turn before it touches the boxes; a native shell is one app alone.
-  if (!native) {
+  // Without Web Locks (an insecure origin) the boxes refuse to open anyway, and start-up says so.
+  if (!native && globalThis.navigator?.locks !== undefined) {
     const tab = await (await import("./platform/web/app_tab")).claimAppTab();
     await waitForTurn(tab, root, binding.assets);
     // Asked to let go: the boxes' writes end, the other tab starts, and this one waits its turn.
