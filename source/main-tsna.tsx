@@ -1,9 +1,13 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { F, Flavor } from "./flavors";
+// Below the editions already (their texts are translation keys), so loaded with them at once.
+import { Logger } from "./networking/logger";
 import type { Assets } from "./platform/assets";
+import type { AppTab } from "./platform/web/app_tab";
+import { AppLocalizationsLoader, isSupportedLanguage, languageCodeOf } from "./utils/app_localizations";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -51,13 +55,10 @@ const reloadStyle = {
 
 /**
  * The second tab's screen: the boxes are another tab's, so nothing here may read them, the stored
- * language included; the browser's language stands in for it.
+ * language included; the browser's language stands in for it. With `onUseHere`, the tab is waiting
+ * for its turn and can ask for it; without, only a reload helps.
  */
-async function showHeldElsewhere(root: HTMLElement, assets: Assets): Promise<void> {
-  const [{ AppLocalizationsLoader, isSupportedLanguage, languageCodeOf }, { Logger }] = await Promise.all([
-    import("./utils/app_localizations"),
-    import("./networking/logger"),
-  ]);
+async function showHeldElsewhere(root: HTMLElement, assets: Assets, onUseHere?: () => void): Promise<Root> {
   const browser = languageCodeOf(navigator.language ?? "");
   const code = isSupportedLanguage(browser) ? browser : F.locale;
   let t = (key: string) => key;
@@ -68,19 +69,30 @@ async function showHeldElsewhere(root: HTMLElement, assets: Assets): Promise<voi
     Logger.error(`No translation table for ${code}`, error);
   }
   document.documentElement.lang = code;
-  createRoot(root).render(
+  const notice = createRoot(root);
+  notice.render(
     <main data-testid="HeldElsewhere" style={heldElsewhereStyle}>
-      <p role="alert">{t("Open in another tab")}</p>
-      <button type="button" onClick={() => location.reload()} style={reloadStyle}>
-        {t("Reload")}
+      <p role="alert">{onUseHere ? t("Open in another tab, waiting") : t("Open in another tab")}</p>
+      <button type="button" onClick={onUseHere ?? (() => location.reload())} style={reloadStyle}>
+        {onUseHere ? t("Use here") : t("Reload")}
       </button>
     </main>,
   );
+  return notice;
+}
+
+/** Holds until this tab has the turn, showing the notice meanwhile. */
+async function waitForTurn(tab: AppTab, root: HTMLElement, assets: Assets): Promise<void> {
+  if (tab.held) return;
+  Logger.info("Start-up waits: the app is open in another tab");
+  const notice = await showHeldElsewhere(root, assets, tab.canAsk ? () => tab.askToLetGo() : undefined);
+  await tab.turn;
+  notice.unmount();
 }
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  const [{ App }, { SharedStateScope }, { bootStrap }, { loadBaseUrl, Logger }] = await Promise.all([
+  const [{ App }, { SharedStateScope }, { bootStrap, closeBoxes }, { loadBaseUrl }] = await Promise.all([
     import("./app"),
     import("./components/shared_state_scope"),
     import("./utils/start_up"),
@@ -101,6 +113,21 @@ async function main(): Promise<void> {
 
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
+  // A browser tab waits for its turn before it touches the boxes; a native shell is one app alone.
+  // Without Web Locks (an insecure origin) the boxes refuse to open anyway, and start-up says so.
+  if (!native && globalThis.navigator?.locks !== undefined) {
+    const tab = await (await import("./platform/web/app_tab")).claimAppTab();
+    await waitForTurn(tab, root, binding.assets);
+    // Asked to let go: the boxes' writes end, the other tab starts, and this one waits its turn.
+    tab.onAsked(() => {
+      void closeBoxes()
+        .catch((error: unknown) => Logger.error("The boxes did not close", error))
+        .finally(() => {
+          tab.release();
+          location.reload();
+        });
+    });
+  }
   let language: string | null;
   try {
     language = await bootStrap(binding);

@@ -1,16 +1,16 @@
 import { useSyncExternalStore } from "react";
+import { pluralForm, type Translate } from "../utils/app_localizations";
 import { freshnessLine, isStale } from "../utils/freshness";
 import { useTrans } from "./l10n";
 import { useDownLoadProvider } from "./shared_state_scope";
 import "./changes.css";
 
-type Translate = (key: string) => string;
-
 /** "1 article changed", "3 articles changed". */
 export function changedArticlesText(count: number, t: Translate): string {
-  return count === 1
-    ? t("1 article changed")
-    : t("{count} articles changed").replace("{count}", String(count));
+  return pluralForm(t, count, t("1 article changed"), t("{count} articles changed")).replace(
+    "{count}",
+    String(count),
+  );
 }
 
 /** The number of changed articles of a kept document, while the user has not seen them. */

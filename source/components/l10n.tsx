@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useCallback, useContext } from "react";
-import { AppLocalizations, trans } from "../utils/app_localizations";
+import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { AppLocalizations, type Translate, trans } from "../utils/app_localizations";
 
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -21,10 +21,10 @@ export function useLocalizations(): AppLocalizations {
   return l10n;
 }
 
-/** The hook form of the lookup: `const t = useTrans(); t("Accept")`. */
-export function useTrans(): (key: string) => string {
+/** The hook form of the lookup: `const t = useTrans(); t("Accept")`; it carries the table's language. */
+export function useTrans(): Translate {
   const l10n = useLocalizations();
-  return useCallback((key: string) => l10n.trans(key), [l10n]);
+  return useMemo(() => Object.assign((key: string) => l10n.trans(key), { locale: l10n.locale }), [l10n]);
 }
 
 export { AppLocalizations, trans };

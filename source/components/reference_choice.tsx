@@ -12,7 +12,7 @@ export interface ReferencedArticle {
  * What a typed text names in the document: the article it refers to ("art. 135", "DA 3ª"), "none"
  * for a reference no article carries, or undefined when the text is no reference at all.
  */
-export function referenceTarget(
+function referenceTarget(
   text: string,
   articles: readonly ReferencedArticle[],
 ): ReferencedArticle | "none" | undefined {

@@ -53,6 +53,11 @@ export class Children extends BoxObject {
   }
 }
 
+/** A node that can be shown or saved: one with a label to read. */
+export function hasLabel(node: { readonly name?: string | undefined }): boolean {
+  return (node.name ?? "").trim() !== "";
+}
+
 /** A node of the index of legal codes together with its children. */
 export class HomeIndices {
   readonly id: number | undefined;

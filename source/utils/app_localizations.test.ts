@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeAssets } from "../platform/node/assets";
-import { AppLocalizations, AppLocalizationsLoader, TranslationFileError, trans } from "./app_localizations";
+import {
+  AppLocalizations,
+  AppLocalizationsLoader,
+  pluralForm,
+  TranslationFileError,
+  trans,
+} from "./app_localizations";
 
 const projectAssets = new NodeAssets(resolve(import.meta.dirname, "../.."));
 
@@ -94,5 +100,21 @@ describe("AppLocalizationsLoader", () => {
     await expect(new AppLocalizationsLoader(new NodeAssets(dir)).load("fr")).rejects.toThrow(
       /Unsupported language/,
     );
+  });
+});
+
+describe("pluralForm", () => {
+  const lookup = (locale?: string) => Object.assign((key: string) => key, locale ? { locale } : {});
+  it.each([
+    { locale: "es", count: 1, form: "one" },
+    { locale: "es", count: 0, form: "other" },
+    { locale: "ca", count: 2, form: "other" },
+    // Portuguese counts nothing as singular too: "0 hora".
+    { locale: "pt", count: 0, form: "one" },
+    { locale: "pt", count: 1, form: "one" },
+    { locale: "en", count: 21, form: "other" },
+    { locale: undefined, count: 1, form: "one" },
+  ])("$locale takes $count as $form", ({ locale, count, form }) => {
+    expect(pluralForm(lookup(locale), count, "one", "other")).toBe(form);
   });
 });

@@ -40,6 +40,30 @@ export function translationAssetPath(languageCode: string): string {
   return `assets/lang/${languageCode}.json`;
 }
 
+/** A lookup that knows the language of its table, as `useTrans()` gives it. */
+export interface Translate {
+  (key: string): string;
+  /** The table's language, for the plural form of a count; English rules where absent. */
+  readonly locale?: string;
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * Which of two texts a count takes in the language's plural rules: `one` where the language calls
+ * the count singular (1 everywhere here; 0 too in Portuguese), `other` elsewhere. The caller fills
+ * in the count.
+ */
+export function pluralForm(t: Translate, count: number, one: string, other: string): string {
+  const locale = t.locale ?? "en";
+  let rules = pluralRules.get(locale);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(locale);
+    pluralRules.set(locale, rules);
+  }
+  return rules.select(count) === "one" ? one : other;
+}
+
 export class TranslationFileError extends Error {
   override readonly name = "TranslationFileError";
 }

@@ -1,11 +1,16 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Details, Document } from "../models";
+import { AppLocalizations, type Translate } from "./app_localizations";
 import { currentToOf, freshnessLimitMs, freshnessLine, isStale } from "./freshness";
 
 // The English texts, so the lines read as the screen shows them.
 const english: Record<string, string> = {
   "a moment": "a moment",
+  "{n} min (one)": "{n} min",
   "{n} min": "{n} min",
+  "{n} h (one)": "{n} h",
   "{n} h": "{n} h",
   "{n} days": "{n} days",
   "not checked yet": "not checked yet",
@@ -53,5 +58,26 @@ describe("the freshness of a kept copy", () => {
   ])("takes the date that counts, $date, as $shown", ({ date, shown }) => {
     const document = new Document({ details: new Details({ fechaultimareforma: date }) });
     expect(currentToOf(document)).toBe(shown);
+  });
+});
+
+describe("how long ago, in each language's own plural", () => {
+  const lookup = (code: string): Translate => {
+    const file = resolve(import.meta.dirname, `../../assets/lang/${code}.json`);
+    const table = AppLocalizations.parse(code, readFileSync(file, "utf8"));
+    return Object.assign((key: string) => table.trans(key), { locale: code });
+  };
+  it.each([
+    { code: "es", elapsed: 60_000, reads: "comprobado hace 1 minuto" },
+    { code: "es", elapsed: 2 * 60_000, reads: "comprobado hace 2 minutos" },
+    { code: "es", elapsed: hour, reads: "comprobado hace 1 hora" },
+    { code: "es", elapsed: 3 * hour, reads: "comprobado hace 3 horas" },
+    { code: "ca", elapsed: hour, reads: "comprovat fa 1 hora" },
+    { code: "ca", elapsed: 5 * 60_000, reads: "comprovat fa 5 minuts" },
+    { code: "pt", elapsed: 60_000, reads: "verificado há 1 minuto" },
+    { code: "pt", elapsed: 2 * hour, reads: "verificado há 2 horas" },
+    { code: "en", elapsed: hour, reads: "checked 1 h ago" },
+  ])("$code: $reads", ({ code, elapsed, reads }) => {
+    expect(freshnessLine({ checkedAt: ago(elapsed) }, now, lookup(code))).toBe(reads);
   });
 });

@@ -2,6 +2,7 @@
 // current to. The texts are built here from translation keys, so the list rows and the reader say
 // the same thing.
 import { isValid, parse, parseISO } from "date-fns";
+import { pluralForm, type Translate } from "./app_localizations";
 import { type DatedRecord, getDateToParse } from "./dates";
 
 /** A copy not confirmed by the service for longer than this says it may be out of date. */
@@ -36,15 +37,15 @@ export function dayOf(iso: string): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-type Translate = (key: string) => string;
-
 /** "2 h", "3 days", "5 min": how long ago, in the largest whole unit. */
 function elapsed(ms: number, t: Translate): string {
   const minutes = Math.max(0, Math.floor(ms / 60_000));
   if (minutes < 1) return t("a moment");
-  if (minutes < 60) return t("{n} min").replace("{n}", String(minutes));
+  if (minutes < 60)
+    return pluralForm(t, minutes, t("{n} min (one)"), t("{n} min")).replace("{n}", String(minutes));
   const hours = Math.floor(minutes / 60);
-  if (hours < 48) return t("{n} h").replace("{n}", String(hours));
+  if (hours < 48) return pluralForm(t, hours, t("{n} h (one)"), t("{n} h")).replace("{n}", String(hours));
+  // Two days at least: never the singular.
   return t("{n} days").replace("{n}", String(Math.floor(hours / 24)));
 }
 

@@ -1,3 +1,4 @@
+import { BoxStore } from "../box_store";
 import { configureEndpoints } from "../networking/app_endpoints";
 import { Connection } from "../networking/connectivity_check";
 import { setHttpTransport } from "../networking/http_client";
@@ -29,4 +30,9 @@ export async function bootStrap(binding: PlatformBinding): Promise<string | null
   void Connection.getInstance().initConnectivity();
   await initHiveDB(binding);
   return locale();
+}
+
+/** Finishes every box write and closes the boxes, so that another tab can open them. */
+export async function closeBoxes(): Promise<void> {
+  await BoxStore.close();
 }

@@ -5,6 +5,7 @@ import {
   allPossibleCombinationsList,
   allPossiblewithDiacriticalMarks,
   allPossiblewithoutDiacriticalMarks,
+  filterMatcher,
   replaceCharAt,
   toLowerCaseAligned,
   variantMatcher,
@@ -128,6 +129,30 @@ describe("variantMatcher", () => {
           lower.includes(toLowerCaseAligned(v)),
         );
         expect(variantMatcher(query)(text)).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe("filterMatcher", () => {
+  it.each([
+    ["constitucion", "Constitución Española", true],
+    ["disposicion adicional", "Disposición adicional tercera", true],
+    ["LEY ORGÁ", "Ley Orgánica 3/2018", true],
+    ["informacion publica", "Información Pública", false],
+  ])("%j in %j is %s", (filter, text, expected) => {
+    expect(filterMatcher(filter)(text)).toBe(expected);
+  });
+
+  it("finds whatever the plain case-blind test or the reader's search finds", () => {
+    const letter = fc.constantFrom(..."aáAeéEnñ İı. ");
+    const text = fc.string({ unit: letter, maxLength: 10 });
+    fc.assert(
+      fc.property(text, text, (filter, candidate) => {
+        const plain = candidate.toLowerCase().includes(filter.toLowerCase());
+        const reader = variantMatcher(filter)(candidate);
+        if (plain || reader) expect(filterMatcher(filter)(candidate)).toBe(true);
       }),
       { numRuns: 3000 },
     );

@@ -183,6 +183,17 @@ export function variantMatcher(query: string): (text: string) => boolean {
   };
 }
 
+/**
+ * The test of the list filters (favourites, offline documents, contents): the text holds the filter
+ * regardless of case, or holds it with one accent more or less, as the in-document search finds it.
+ * So "constitucion" finds "Constitución", and everything the plain test finds is still found.
+ */
+export function filterMatcher(filter: string): (text: string) => boolean {
+  const wanted = filter.toLowerCase();
+  const nearly = variantMatcher(filter);
+  return (text) => text.toLowerCase().includes(wanted) || nearly(text);
+}
+
 // Marking: where the words of a query occur in a text, ignoring case and tolerating one accent
 // difference per word, cut into plain and marked pieces. Shared by the plain-text runs of list rows
 // and the HTML marking of document bodies.

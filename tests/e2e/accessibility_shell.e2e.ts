@@ -1,24 +1,8 @@
 // Contrast and accessibility of what the shell adds: the home buttons' counts, the snack bars'
 // action, the offline bar and the index's failure message.
-import type { Page } from "@playwright/test";
 import { IndexBrowser } from "./pages/index_browser";
-import { seriousViolations } from "./support/accessibility";
+import { contrastRatio as contrast, seriousViolations } from "./support/accessibility";
 import { expect, signedIn, test } from "./support/fixtures";
-
-/** The WCAG contrast ratio of two computed CSS colours of the rgb() form. */
-function contrast(page: Page, colours: [string, string]): Promise<number> {
-  return page.evaluate(([first, second]) => {
-    const luminance = (colour: string) => {
-      const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
-        const c = Number(part) / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
-    };
-    const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
-    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
-  }, colours);
-}
 
 test("the home buttons' counts and a snack bar's action reach AA contrast", async ({ page, shell }) => {
   await signedIn(page);

@@ -97,6 +97,12 @@ test("offline, an article's address opens the kept copy at the article", async (
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await context.setOffline(true);
+  // Chromium's network emulation fails every request of a document loaded from now on, yet leaves
+  // its navigator.onLine true, so the app would take the device for online. A phone without network
+  // says so from the first moment: the page is told as that phone would tell it.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+  });
   await page.goto(`/doc/${constitution.id}/${constitution.article135}`);
   await expect(shell.alert()).toContainText("No hay conexión a Internet");
   await shell.answerAlert("OK");
@@ -120,6 +126,14 @@ test("an address citing an older version opens the current text and says the cit
   await signedInAt(page, `/doc/${constitution.id}/${constitution.article135}?v=1978`);
   await expectAtTop(page, constitution.article135);
   await expect(page.locator("ion-toast")).toContainText("cita una versión anterior");
+});
+
+test("an address naming an article the document lacks opens it at the top and says so", async ({ page }) => {
+  await signedInAt(page, `/doc/${law.id}/s99999`);
+  const first = reader(page).getByTestId("DocBodyList").locator("[data-field-id]").first();
+  await expect(first).toBeVisible();
+  await expect(page.locator("ion-toast")).toContainText("El artículo que indica la dirección no está");
+  await expect.poll(() => topArticle(page)).toBe(await first.getAttribute("data-field-id"));
 });
 
 test.describe("sharing a citation", () => {
@@ -223,18 +237,39 @@ test("a bad address lands on the home page", async ({ page, shell }) => {
   }
 });
 
-test("a second tab says, in the interface language, that the app is open elsewhere", async ({
+test("a second tab says, in the interface language, that the app is open elsewhere, and goes on once it closes", async ({
   page,
   context,
 }) => {
   await signedIn(page);
   const second = await context.newPage();
-  await second.goto("/");
+  await second.goto("/favs");
   const notice = second.getByTestId("HeldElsewhere");
   await expect(notice).toContainText("QVN Reader está abierto en otra pestaña o ventana");
-  await expect(notice.getByRole("button", { name: "Volver a cargar" })).toBeVisible();
-  // Once the first tab is gone, the reload opens the app.
+  await expect(notice.getByRole("button", { name: "Usar aquí" })).toBeVisible();
+  // Once the first tab is gone, the waiting one opens the app by itself, at its address.
   await page.close();
-  await notice.getByRole("button", { name: "Volver a cargar" }).click();
-  await expect(second.getByTestId("HomePage")).toBeVisible();
+  await expect(second.locator(".qvn-route-top").getByTestId("FavPage")).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});
+
+test('"Usar aquí" takes the app over from the other tab, which then waits in turn', async ({
+  page,
+  context,
+}) => {
+  const first = await signedIn(page);
+  const second = await context.newPage();
+  await second.goto("/");
+  await second.getByTestId("HeldElsewhere").getByRole("button", { name: "Usar aquí" }).click();
+  await expect(second.locator(".qvn-route-top").getByTestId("HomePage")).toBeVisible();
+  // Signed in still: the first tab let go of the boxes whole.
+  await expect(second.getByTestId("LoginScreen")).toHaveCount(0);
+  const notice = page.getByTestId("HeldElsewhere");
+  await expect(notice).toContainText("QVN Reader está abierto en otra pestaña o ventana");
+  await expect(first.topPage("HomePage")).toHaveCount(0);
+
+  // And back again.
+  await notice.getByRole("button", { name: "Usar aquí" }).click();
+  await expect(first.topPage("HomePage")).toBeVisible();
+  await expect(second.getByTestId("HeldElsewhere")).toBeVisible();
 });

@@ -14,6 +14,7 @@ import { confirmInReader, KeptDocumentsPage } from "./pages/kept_documents";
 import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn as signedInAt, test } from "./support/fixtures";
 import { ownService } from "./support/own_service";
+import { dragToSelect } from "./support/selection";
 
 const constitution = { id: 1, query: "Constitución Española" };
 const law = { id: 2, query: "Ley 39/2015" };
@@ -106,6 +107,10 @@ test("a refreshed copy shows what changed until it is marked as seen", async ({ 
   expect(await inserted.first().evaluate((node) => getComputedStyle(node).textDecorationLine)).toBe(
     "underline",
   );
+  // The new wording is selected and copied as the reader's text is.
+  const addedWords = await inserted.first().evaluate((node) => node.lastChild?.textContent ?? "");
+  expect(addedWords.length).toBeGreaterThan(10);
+  expect(await dragToSelect(inserted.first(), addedWords)).toBe(addedWords);
 
   expect(await seriousViolations(page)).toEqual([]);
 

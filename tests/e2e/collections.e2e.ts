@@ -2,7 +2,7 @@
 
 import type { AppShell } from "./pages/app_shell";
 import { backHome, confirmInReader, KeptDocumentsPage, openFromIndex } from "./pages/kept_documents";
-import { seriousViolations } from "./support/accessibility";
+import { contrastRatio, seriousViolations } from "./support/accessibility";
 import { expect, signedIn, test } from "./support/fixtures";
 
 const mediation = {
@@ -38,12 +38,28 @@ test.describe("favourites and offline documents", () => {
     await expect(favs.row(3).getByTestId("offlineMark")).toBeVisible();
     await expect(favs.row(6).getByTestId("offlineMark")).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
+    // The small blue labels read at 4.5:1 on both greys of the rows.
+    for (const row of [favs.rows.nth(0), favs.rows.nth(1)]) {
+      for (const label of [row.getByTestId("docDate"), row.getByTestId("docScope")]) {
+        const colours = await label.evaluate((element) => {
+          const background = element.closest("[data-testid=FavDownloadItem]") as HTMLElement;
+          return [getComputedStyle(element).color, getComputedStyle(background).backgroundColor] as [
+            string,
+            string,
+          ];
+        });
+        expect(await contrastRatio(page, colours)).toBeGreaterThanOrEqual(4.5);
+      }
+    }
 
-    // Case does not matter, accents do; the tab keeps counting the whole collection.
+    // Neither case nor a missing accent matters; the tab keeps counting the whole collection.
     await favs.typeFilter("LEY ORGÁ");
     await expect(favs.rows).toHaveCount(1);
     await expect(favs.row(6).locator("strong").first()).toHaveText(/^ley$/i);
     await favs.typeFilter("mediacion");
+    await expect(favs.rows).toHaveCount(1);
+    await expect(favs.row(3)).toBeVisible();
+    await favs.typeFilter("arbitraje");
     await expect(favs.rows).toHaveCount(0);
     await expect(favs.noMatch).toHaveText("Ningún documento coincide con el filtro");
     await expect(favs.empty).toHaveCount(0);
@@ -64,6 +80,8 @@ test.describe("favourites and offline documents", () => {
     await expect(offline.tab).toHaveText("DOCUMENTOS SIN CONEXIÓN (1)");
     await expect(offline.rows).toHaveCount(1);
     await expect(offline.row(3).getByTestId("favMark")).toBeVisible();
+    await offline.typeFilter("mediacion");
+    await expect(offline.rows).toHaveCount(1);
     await offline.typeFilter("reunión");
     await expect(offline.noMatch).toHaveText("Ningún documento coincide con el filtro");
     await offline.typeFilter("");

@@ -111,6 +111,20 @@ test.describe("index tree browser", () => {
     await expect(index.bookmarks).toHaveText(/Guarde entradas del índice/);
   });
 
+  test("a node opened by its address shows its label, and is saved and listed with it", async ({ page }) => {
+    const shell = await signedIn(page);
+    const index = new IndexBrowser(shell);
+    await page.goto("/indices/10");
+    await expect(index.details.getByTestId("AppBarTitle")).toHaveText("DERECHO CONSTITUCIONAL");
+    await index.toggleSaved("Confirmar");
+    await index.expectSaved(true);
+    await shell.back();
+    const saved = index.bookmarks.getByRole("button", { name: "Derecho constitucional" });
+    await expect(saved).toBeVisible();
+    await expect(index.bookmarks.getByRole("button")).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   test("a top level that fails says so and offers a retry; an empty one shows an empty list", async ({
     page,
     context,

@@ -97,7 +97,7 @@ test("offline, the kept documents' articles are searched, marked, and open at th
   await expect(article.locator("mark").first()).toHaveText(/silencio|administrativo/i);
 });
 
-test("a reference typed in the reader's search bar goes straight to the article", async ({
+test("a reference typed in the reader's search bar offers its article, which a tap opens", async ({
   page,
   context,
 }) => {
@@ -140,7 +140,7 @@ test("a reference typed in the reader's search bar goes straight to the article"
     const field = reader.getByTestId("DocSearchBar").locator("input");
     await field.fill(typed);
     await expect(reader.getByTestId("goToArticle")).toHaveText(choice);
-    await field.press("Enter");
+    await reader.getByTestId("goToArticle").click();
     const article = reader.getByTestId("DocListItem").filter({ hasText: label }).first();
     await expect(article).toBeInViewport();
 

@@ -186,6 +186,41 @@ test.describe("document reader", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("the search key searches a typed reference too; the article it names is a choice to tap", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    const { reader, document } = await openLaw(shell);
+    await expect(reader.items.first()).toBeVisible();
+    const article21 = document.body_fields.find((field) => field.label?.startsWith("Artículo 21."));
+    if (article21 === undefined) throw new Error("Ley 39/2015 lost its article 21");
+    const field = reader.header.getByTestId("DocSearchBar").getByRole("searchbox");
+
+    for (const typed of ["21", "art. 21"]) {
+      const kept = document.body_fields.filter((body) =>
+        [body.label ?? "", ...valuesOf(body)].some((text) => text.toLowerCase().includes(typed)),
+      );
+      await reader.search(typed);
+      await expect(reader.navigation.getByTestId("hitCount")).toHaveText(`${kept.length} ${tr("results")}`);
+      // The law writes "artículo 21", never "art. 21": that search finds nothing.
+      if (kept[0] === undefined) await expect(reader.items).toHaveCount(0);
+      else await expect(reader.articleLabel(reader.items.first())).toHaveText(kept[0].label ?? "");
+      // The search stays, with the way to the article still offered beside the field.
+      await expect(field).toHaveValue(typed);
+      await expect(reader.header.getByTestId("goToArticle")).toHaveText("Ir a Artículo 21");
+      await reader.header.getByRole("button", { name: tr("Close") }).click();
+      await expect(reader.navigation).toHaveCount(0);
+    }
+
+    // A tap on the choice ends the search and opens the whole text at the article.
+    await reader.control("searchButton").click();
+    await field.fill("art. 21");
+    await reader.header.getByTestId("goToArticle").click();
+    await expect(reader.navigation).toHaveCount(0);
+    await expect(reader.article(article21.id)).toBeVisible();
+    await expect.poll(() => reader.offsetFromTop(article21.id)).toBeLessThan(2);
+  });
+
   test("favourite and offline toggles ask first, then change their icons and the home counts; share copies the address", async ({
     page,
     context,

@@ -1,9 +1,9 @@
 // The reader's header, contents panel, text size and attachment list, driven as a reader would on
 // the demo service's documents.
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { ReaderPage } from "./pages/reader_page";
 import { SearchResultsPage } from "./pages/search_results_page";
+import { seriousViolations } from "./support/accessibility";
 import { expect, signedIn, test } from "./support/fixtures";
 import { settledBox } from "./support/layout";
 
@@ -11,21 +11,8 @@ const law = { id: 2, query: "procedimiento administrativo comun" };
 const attachments = { id: 8, query: "ediciones en PDF", title: "Constitución Española: ediciones en PDF" };
 
 /** Serious and critical findings inside the named components only, touch-target size included. */
-async function violationsIn(page: Page, ...testIds: string[]): Promise<string[]> {
-  const scoped = () => {
-    const builder = new AxeBuilder({ page });
-    for (const id of testIds) builder.include(`.qvn-route-top [data-testid="${id}"]`);
-    return builder;
-  };
-  const found = [
-    ...(await scoped().analyze()).violations,
-    ...(await scoped().withRules(["target-size"]).analyze()).violations,
-  ];
-  return found
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
+function violationsIn(page: Page, ...testIds: string[]): Promise<string[]> {
+  return seriousViolations(page, { within: testIds.map((id) => `.qvn-route-top [data-testid="${id}"]`) });
 }
 
 test.describe("the contents panel", () => {
@@ -63,6 +50,9 @@ test.describe("the contents panel", () => {
 
     // Filtering keeps matching labels only; their titles and chapters are gone, so they stand at the top.
     const filter = reader.indice.getByTestId("SearchBarFilter").locator("input");
+    // Typed without its accent, the label is found all the same.
+    await filter.fill("disposicion adicional");
+    await expect(reader.row(/^Disposición adicional primera/)).toBeVisible();
     await filter.fill("artículo 10");
     await expect(reader.topRows()).toHaveCount(11);
     await expect(reader.indice.getByTestId("NodeItem")).toHaveCount(11);
@@ -97,6 +87,19 @@ test.describe("the contents panel", () => {
     await reader.row("Artículo 3. Capacidad de obrar.").click();
     await reader.header.getByRole("button", { name: "Índice del documento" }).click();
     await expect(reader.row("Artículo 3. Capacidad de obrar.")).toHaveAttribute("aria-current", "true");
+    expect(await violationsIn(page, "Indice")).toEqual([]);
+  });
+
+  test("the check waits for the panel to settle, however slowly it opens", async ({ page, context }) => {
+    const reader = await ReaderPage.open(await signedIn(page), law);
+    await expect(reader.article("s1")).toBeVisible();
+    // A loaded machine, as far as the motion goes: every animation runs at a twentieth of its speed.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.05 });
+    await reader.header.getByRole("button", { name: "Índice del documento" }).click();
+    await reader.row("TÍTULO I. De los interesados en el procedimiento").click();
+    await expect(reader.row("CAPÍTULO I. La capacidad de obrar")).toBeVisible();
     expect(await violationsIn(page, "Indice")).toEqual([]);
   });
 

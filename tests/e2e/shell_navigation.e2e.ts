@@ -20,6 +20,11 @@ test.describe("drawer and pages", () => {
     await shell.openDrawer();
     await expect(page.getByTestId("drawerAccount")).toHaveText("demo");
     await expect(shell.drawer.getByTestId("NavItem")).toHaveCount(7);
+    // Top to bottom in this order, logout last.
+    await expect(shell.drawer.getByTestId("NavItem")).toHaveText([
+      ...entries.map(([label]) => label),
+      /^CERRAR SESIÓN$/,
+    ]);
     // A tap beside the drawer closes it.
     await shell.drawerSettled();
     await page.mouse.click(20, 420);

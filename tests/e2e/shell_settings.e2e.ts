@@ -58,6 +58,34 @@ test.describe("settings", () => {
     expect(stored.box.get("fontsize")).toBe("22");
   });
 
+  test("the text size slider moves in steps of 2 from 12 to 32, by pointer and by keyboard", async ({
+    page,
+  }) => {
+    const shell = await signedIn(page);
+    await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");
+    const settings = new SettingsPageObject(page);
+    await settings.openTextSize();
+    const range = settings.slider.locator("ion-range");
+    // Taps between two steps land on the nearer one; past the ends, on the ends.
+    for (const [tapped, settles] of [
+      [23.4, 24],
+      [20.7, 20],
+      [12.6, 12],
+      [31.2, 32],
+    ] as const) {
+      await settings.tapSize(tapped);
+      await expect(range).toHaveJSProperty("value", settles);
+    }
+    const knob = settings.slider.getByRole("slider");
+    await knob.focus();
+    await knob.press("ArrowLeft");
+    await expect(range).toHaveJSProperty("value", 30);
+    await knob.press("ArrowLeft");
+    await expect(range).toHaveJSProperty("value", 28);
+    await settings.closeTextSize();
+    expect((await readStoredSettings(page)).box.get("fontsize")).toBe("28");
+  });
+
   test("the update switch stores YES and NO", async ({ page }) => {
     const shell = await signedIn(page);
     await shell.openFromDrawer(/^AJUSTES$/, "SettingsPage");

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { closeCircle, search } from "ionicons/icons";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useTrans } from "../../components/l10n";
-import { ReferenceChoice, type ReferencedArticle, referenceTarget } from "../../components/reference_choice";
+import { ReferenceChoice, type ReferencedArticle } from "../../components/reference_choice";
 import "./doc_search.css";
 
 export interface DocSearchBarProps {
@@ -10,7 +10,7 @@ export interface DocSearchBarProps {
   onSearch: (query: string) => void;
   /** The "Close" button: the header ends its search mode. */
   onClose: () => void;
-  /** The document's articles, so that a typed reference ("art. 135") can go straight to one. */
+  /** The document's articles, so that a typed reference ("art. 135") is offered as a choice. */
   articles?: readonly ReferencedArticle[];
   /** Opens the document at the body field with this id. */
   onGoTo?: (fieldId: string) => void;
@@ -23,11 +23,11 @@ export function DocSearchBar({ onSearch, onClose, articles = [], onGoTo }: DocSe
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
 
+  // The action key always searches, a reference included ("21" is also a word of the text): the
+  // article it names is a choice of its own, taken by a tap.
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const target = onGoTo && referenceTarget(text, articles);
-    if (target && target !== "none" && target.id !== undefined) onGoTo(target.id);
-    else onSearch(text);
+    onSearch(text);
   };
 
   return (

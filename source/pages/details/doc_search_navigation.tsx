@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { useTrans } from "../../components/l10n";
+import { pluralForm } from "../../utils/app_localizations";
 import "./doc_search.css";
 
 export interface DocSearchNavigationProps {
@@ -33,7 +34,7 @@ export function DocSearchNavigation({ total, position, places, onNavigate }: Doc
       </div>
       <div className="qvn-doc-search-status" aria-live="polite">
         <p className="qvn-doc-search-count" data-testid="hitCount">
-          {`${total} ${t("results")}`}
+          {`${total} ${pluralForm(t, total, t("result"), t("results"))}`}
         </p>
         {places > 0 && (
           <p className="qvn-doc-search-position" data-testid="hitPosition">

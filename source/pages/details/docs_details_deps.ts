@@ -18,6 +18,8 @@ export interface DocsDetailsUi {
   /** Where no share sheet exists: the address goes to the clipboard and a notice says so. */
   copyText(text: string): Promise<void>;
   showLinkCopied(): void;
+  /** A snack bar: the article the address named is not in the document, opened at its top. */
+  showArticleNotFound(): void;
   openFavs(): void;
   openDownloads(): void;
   /** Opens the text-size sheet; `onChanged` gets every size the user settles on. */

@@ -1,35 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { IonButton, IonContent, IonFooter, IonPage, IonSpinner } from "@ionic/react";
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { afterPaint, whenIdleAfterPaint } from "../../components/after_paint";
 import { useBackLayer } from "../../components/back_layers";
 import { KeptCopyBar } from "../../components/changes_banner";
 import { FontResizeSheet } from "../../components/font_resize_slider";
 import { useTrans } from "../../components/l10n";
-import { OfflineBar } from "../../components/offline_bar";
 import { useOnDemandToast } from "../../components/on_demand_overlays";
 import { useDownLoadProvider, useFavProvider } from "../../components/shared_state_scope";
 import { useScreenState } from "../../components/use_screen_state";
-import { navigatorKey } from "../../constants";
 import { F } from "../../flavors";
 import { Logger, NetworkingService } from "../../networking";
 import { Connection } from "../../networking/connectivity_check";
@@ -41,6 +19,7 @@ import { ArticleShareContext, type ShareArticle, shareOrigin } from "./article_s
 import { DocBodyList, type IdleHandle, prepareJumpTargets } from "./doc_body_list";
 import { DocHeader } from "./doc_header";
 import { DocSearchNavigation } from "./doc_search_navigation";
+import { DocTitleBar } from "./doc_title_bar";
 import { DocsDetailsPageState } from "./docs_details_page_state";
 import { type FontSheet, useDocsDetailsUi } from "./docs_details_ui";
 import { FilesView } from "./files_view";
@@ -276,6 +255,8 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     [onMark, currentIndex, currentMarkOfIndex],
   );
   const isText = kind === "text";
+  // The list stays mounted beside the message, keeping its place for the end of the search.
+  const noHits = isText && state.isSearching && shownList.items.length === 0;
   const body = useMemo(
     () => (
       <div className="qvn-doc-card">
@@ -295,6 +276,11 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
         ) : (
           <FilesView docId={id} title={pageTitle} fileList={fileList} />
         )}
+        {noHits && (
+          <p className="qvn-doc-no-hits" role="status" data-testid="noHits">
+            {t("Nothing Found")}
+          </p>
+        )}
       </div>
     ),
     [
@@ -310,6 +296,8 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
       onAttach,
       id,
       fileList,
+      noHits,
+      t,
     ],
   );
   const onFontSheetChanged = useCallback((size: number) => fontSheet?.onChanged(size), [fontSheet]);
@@ -414,28 +402,3 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
     </IonPage>
   );
 }
-
-interface DocTitleBarProps {
-  title: string;
-  backLabel: string;
-  onTitle: () => void;
-}
-
-/** The app bar: back, and the title, which shows in full when tapped. */
-const DocTitleBar = memo(function DocTitleBar({ title, backLabel, onTitle }: DocTitleBarProps) {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className="qvn-doc-bar">
-        <IonButtons slot="start">
-          <IonButton aria-label={backLabel} onClick={() => navigatorKey.current?.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <button type="button" className="qvn-doc-title" data-testid="docTitle" onClick={onTitle}>
-          {title}
-        </button>
-      </IonToolbar>
-      <OfflineBar />
-    </IonHeader>
-  );
-});

@@ -92,6 +92,7 @@ function recordingUi(): Recorder {
       calls.push(`copy:${text}`);
     },
     showLinkCopied: () => calls.push("copied"),
+    showArticleNotFound: () => calls.push("articleNotFound"),
     openFavs: () => calls.push("favs"),
     openDownloads: () => calls.push("downloads"),
     presentFontSizeSheet: (size, onChanged) => {
@@ -699,17 +700,24 @@ describe("opening at an address", () => {
     state.dispose();
   });
 
-  it("opens at the top when the article is not in the document, or not among the hits", async () => {
-    for (const opening of [{ article: "s99999" }, { article: "s1", query: "notificacion" }]) {
-      const { state } = await opened(opening);
+  it.each([
+    { opening: { article: "s99999" }, says: ["articleNotFound"] },
+    { opening: { article: "s99999", query: "notificacion" }, says: ["articleNotFound"] },
+    // The article exists; the address's own search keeps it out of sight.
+    { opening: { article: "s1", query: "notificacion" }, says: [] },
+  ])(
+    "opens at the top when $opening.article is not in the document, or not among the hits",
+    async ({ opening, says }) => {
+      const { state, ui } = await opened(opening);
       const list = fakeList(state);
       state.openAtAddress();
       // Nothing but the search's own start at its first hit.
       expect(list.places.filter((place) => place.index !== 0)).toEqual([]);
       expect(state.currentIndex).toBe(0);
+      expect(ui.calls).toEqual(says);
       state.dispose();
-    }
-  });
+    },
+  );
 
   it("tells which article is at the top, for the page's address", async () => {
     const { state } = await opened({});

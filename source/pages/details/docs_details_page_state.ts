@@ -236,7 +236,12 @@ export class DocsDetailsPageState extends ScreenState<number> {
     if (query) this.onSearch(query);
     if (!article) return;
     const index = this.bodyList.findIndex((field) => field.id === article);
-    if (index < 0) return;
+    if (index < 0) {
+      // A link to an article the document lacks (mistyped, or renumbered since) opens the document
+      // at its top, and says why; one the address's own search hides is there all the same.
+      if (!this.allBodyList.some((field) => field.id === article)) this.ui.showArticleNotFound();
+      return;
+    }
     ScrollAssist.scrollTo(this.itemScrollController, index, { list: this.bodyList });
     this.#change(() => {
       this.currentIndex = index;

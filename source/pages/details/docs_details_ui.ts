@@ -47,6 +47,7 @@ export function useDocsDetailsUi(openFontSheet: (sheet: FontSheet) => void): Doc
       showSnackBar: (messageKey, actionKey, action) =>
         snackBar(t(messageKey), { text: t(actionKey), handler: action }),
       showLinkCopied: () => snackBar(t("Link copied")),
+      showArticleNotFound: () => snackBar(t("Article not found")),
       copyText: (text) => navigator.clipboard.writeText(text),
       openFavs: () => navigatorKey.current?.push({ kind: "favs" }),
       openDownloads: () => navigatorKey.current?.push({ kind: "offline" }),

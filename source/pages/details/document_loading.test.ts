@@ -33,6 +33,7 @@ const ui: DocsDetailsUi = {
   showSnackBar: none,
   copyText: async () => undefined,
   showLinkCopied: none,
+  showArticleNotFound: none,
   openFavs: none,
   openDownloads: none,
   presentFontSizeSheet: none,

@@ -3,16 +3,18 @@ import { useTrans } from "../../components/l10n";
 import { useDownLoadProvider } from "../../components/shared_state_scope";
 import { scaffoldMessangerKey } from "../../constants";
 import type { DownLoadProvider } from "../../providers/download_provider";
+import { pluralForm, type Translate } from "../../utils/app_localizations";
 
 // The providers whose refresh was already announced: a second home page (the drawer pushes a new
 // one) must not say it again.
 const announced = new WeakSet<DownLoadProvider>();
 
 /** The snack bar text for a refresh that replaced `count` offline copies. */
-export function refreshNoticeText(t: (key: string) => string, count: number): string {
-  return count === 1
-    ? t("Offline copy updated")
-    : t("Offline copies updated").replace("{count}", String(count));
+export function refreshNoticeText(t: Translate, count: number): string {
+  return pluralForm(t, count, t("Offline copy updated"), t("Offline copies updated")).replace(
+    "{count}",
+    String(count),
+  );
 }
 
 /**

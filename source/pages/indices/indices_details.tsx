@@ -31,7 +31,8 @@ export function IndicesDetails({ node }: { node: Children }) {
       }),
   );
 
-  const saved = isSaved(favList, node);
+  const shown = state.node;
+  const saved = isSaved(favList, shown);
   const retry = useCallback(() => void state.retry(), [state]);
   const showConfirmationDialog = () =>
     void presentAlert({
@@ -54,9 +55,10 @@ export function IndicesDetails({ node }: { node: Children }) {
 
   const title = (
     <div className="qvn-indices-title">
-      <AppBarTitle title={node.name ?? ""} />
+      <AppBarTitle title={shown.name ?? ""} />
       <IonButton
         fill="clear"
+        disabled={!saved && !state.canSave}
         className={`qvn-indices-star${saved ? " saved" : ""}`}
         aria-label={saved ? t("Remove saved index entry") : t("Save index entry")}
         data-testid="indexStar"

@@ -176,4 +176,28 @@ describe("saving a node", () => {
     expect(indices.favList).toEqual([]);
     expect(isSaved(indices.favList, state.node)).toBe(false);
   });
+
+  it("a node opened by its address takes its label from the service and is saved with it", async () => {
+    const indices = new IndiceProvider();
+    await indices.loaded;
+    const { state } = detailsOf(new Children(10, undefined, undefined, undefined));
+    expect(state.canSave).toBe(false);
+    await state.getIndices();
+    expect(state.node).toMatchObject({ id: 10, parentid: 0, name: "Derecho constitucional", isLeaf: false });
+    expect(state.canSave).toBe(true);
+    await state.confirmSave(indices);
+    expect(indices.favList.map((n) => [n.id, n.name])).toEqual([[10, "Derecho constitucional"]]);
+    await state.confirmSave(indices);
+    expect(indices.favList).toEqual([]);
+  });
+
+  it("a node whose label never arrived is not saved", async () => {
+    const indices = new IndiceProvider();
+    await indices.loaded;
+    const { state } = detailsOf(new Children(unknownNode, undefined, undefined, undefined));
+    await state.getIndices();
+    expect(state.canSave).toBe(false);
+    await state.confirmSave(indices);
+    expect(indices.favList).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { type Children, HomeIndices } from "../../models/home_indices";
+import { type Children, HomeIndices, hasLabel } from "../../models/home_indices";
 import type { ResponseRecord } from "../../networking/response_record";
 import { containsIndice, type IndiceProvider } from "../../providers/indice_provider";
 import { ScreenState } from "../../providers/screen_state";
@@ -29,6 +29,16 @@ export function toTreeNode(child: Children): IndexNode {
   };
 }
 
+// The node as its own level describes it, for a page opened by address with the id alone.
+function nodeOf(node: Children, level: HomeIndices): Children {
+  return node.copyWith({
+    name: level.name,
+    parentid: level.parentid,
+    isLeaf: level.isLeaf,
+    documents: level.documents,
+  });
+}
+
 /** Whether the node is among the saved index nodes, whichever branch it was reached from. */
 export function isSaved(favList: readonly Children[], node: Children): boolean {
   return node.id !== undefined && containsIndice(favList, node.id);
@@ -45,11 +55,27 @@ export class IndicesDetailsState extends ScreenState<number> {
   /** Folders whose last fetch failed, by key, with why; a new tap on one asks again. */
   folderFailures: ReadonlyMap<string, IndexFailure> = new Map();
 
+  #node: Children;
+
   constructor(
-    readonly node: Children,
+    node: Children,
     private readonly deps: IndicesDetailsDeps,
   ) {
     super();
+    this.#node = node;
+  }
+
+  /**
+   * The node shown. Opened by its address, the page knows only the id: its label and the rest come
+   * with the service's reply for it.
+   */
+  get node(): Children {
+    return this.#node;
+  }
+
+  /** Saving stores the node as the home page lists it, so it waits for the node's label. */
+  get canSave(): boolean {
+    return hasLabel(this.#node);
   }
 
   protected override onStart(): Promise<void> {
@@ -67,6 +93,7 @@ export class IndicesDetailsState extends ScreenState<number> {
     this.failure = failure;
     if (level) {
       this.level = level;
+      if (!hasLabel(this.#node) && hasLabel(level)) this.#node = nodeOf(this.#node, level);
       this.buildTreeView();
     }
     this.isLoading = false;
@@ -130,11 +157,12 @@ export class IndicesDetailsState extends ScreenState<number> {
 
   /** What the saving dialog's "Confirm" does: remove a saved node, or save this one. */
   async confirmSave(indices: SavedIndices): Promise<void> {
-    if (isSaved(indices.favList, this.node)) {
-      if (this.node.id !== undefined) await indices.removeFav(this.node.id);
-    } else {
+    const node = this.#node;
+    if (isSaved(indices.favList, node)) {
+      if (node.id !== undefined) await indices.removeFav(node.id);
+    } else if (hasLabel(node)) {
       // The page's record may be a copy the tree marked as loading; the saved one never is.
-      await indices.addFav(this.node.copyWith({ isLoading: false }));
+      await indices.addFav(node.copyWith({ isLoading: false }));
     }
   }
 

@@ -28,10 +28,20 @@ class FakeApp implements BackActionHost {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+// A history traversal reaches the page as popstate several tasks later, so the tests wait for the
+// event itself: a fixed pause is outrun whenever the event loop is busy (a full test run), and the
+// late event then lands in the next step, or the next test.
+/** Resolves after the next popstate, once the code under test has answered it. */
+const nextPopState = () =>
+  new Promise<void>((resolve) => {
+    window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+  });
+/** Resolves once the history changes the app's last change asks for are made (a microtask later). */
+const reconciled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const browserBack = async () => {
+  const popped = nextPopState();
   history.back();
-  await settle();
+  await popped;
 };
 
 let disconnect: (() => void) | undefined;
@@ -45,11 +55,11 @@ describe("HistoryBackActions", () => {
     app.change((a) => {
       a.pages = 3;
     });
-    await settle();
+    await reconciled();
     app.change((a) => {
       a.drawerOpen = true;
     });
-    await settle();
+    await reconciled();
     expect(history.length).toBe(start + 3);
 
     await browserBack();
@@ -67,12 +77,13 @@ describe("HistoryBackActions", () => {
     app.change((a) => {
       a.pages = 4;
     });
-    await settle();
+    await reconciled();
     // Logout: the whole stack becomes one page.
+    const walkedBack = nextPopState();
     app.change((a) => {
       a.pages = 1;
     });
-    await settle();
+    await walkedBack;
     expect(history.state).toBeNull();
     expect(app.pages).toBe(1);
   });
@@ -83,13 +94,13 @@ describe("HistoryBackActions", () => {
     app.change((a) => {
       a.drawerOpen = true;
     });
-    await settle();
+    await reconciled();
     const length = history.length;
     app.change((a) => {
       a.pages = 2;
       a.drawerOpen = false;
     });
-    await settle();
+    await reconciled();
     expect(history.length).toBe(length);
     await browserBack();
     expect(app.pages).toBe(1);

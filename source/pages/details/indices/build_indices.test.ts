@@ -90,9 +90,11 @@ describe("filtering", () => {
     expect(shape(buildIndices(contents, filter))).toBe(tree);
   });
 
-  it("matches the text as typed, spaces included, without accent folding", () => {
-    expect(shape(buildIndices(contents, "articulo"))).toBe("");
+  it("matches the text as typed, spaces included, with one accent more or less", () => {
+    expect(shape(buildIndices(contents, "articulo"))).toBe("e2 e3 e6");
+    expect(shape(buildIndices(contents, "ambito subjetivo"))).toBe("e3");
     expect(shape(buildIndices(contents, "capacidad de"))).toBe("e6");
+    expect(shape(buildIndices(contents, "capacidad  de"))).toBe("");
   });
 });
 

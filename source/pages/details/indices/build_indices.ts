@@ -4,6 +4,7 @@
 
 import type { DocDetailResponse, IndiceFields } from "../../../models";
 import { Logger } from "../../../networking/logger";
+import { filterMatcher } from "../../../utils/string_utils";
 
 export interface IndiceNode {
   /** The id of the body field the entry leads to. */
@@ -38,8 +39,8 @@ export function filterEntries(
   filterText?: string | null,
 ): readonly IndiceFields[] {
   if (filterText === undefined || filterText === null || filterText.trim() === "") return entries;
-  const wanted = filterText.toLowerCase();
-  return entries.filter((entry) => (entry.label ?? "").toLowerCase().includes(wanted));
+  const matches = filterMatcher(filterText);
+  return entries.filter((entry) => matches(entry.label ?? ""));
 }
 
 export function nestByDepth(entries: readonly IndiceFields[]): readonly IndiceNode[] {

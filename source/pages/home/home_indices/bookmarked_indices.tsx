@@ -4,6 +4,7 @@ import { useSyncExternalStore } from "react";
 import { useTrans } from "../../../components/l10n";
 import { useIndiceProvider } from "../../../components/shared_state_scope";
 import { navigatorKey } from "../../../constants";
+import { hasLabel } from "../../../models/home_indices";
 import { indexNodeRoute } from "../../../routes";
 import { HomeButton } from "../home_buttons/home_button";
 import "./bookmarked_indices.css";
@@ -12,7 +13,9 @@ import "./bookmarked_indices.css";
 export function BookmarkedIndices() {
   const t = useTrans();
   const indices = useIndiceProvider();
-  const { favList } = useSyncExternalStore(indices.subscribe, indices.getSnapshot);
+  const { favList: saved } = useSyncExternalStore(indices.subscribe, indices.getSnapshot);
+  // An entry saved without its label (by an older version) would be a button with nothing to read.
+  const favList = saved.filter(hasLabel);
 
   if (favList.length === 0) {
     return (
