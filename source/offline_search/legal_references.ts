@@ -4,19 +4,9 @@
 // Constitución". Citations joined by commas and "y" form one chain, and the norm named at the end of
 // a chain ("… y la disposición transitoria cuarta del Real Decreto 1671/2009") is the norm of every
 // citation in it that names none of its own.
-import type { ArticleReference } from "./article_reference";
 import { type ReferenceVocabulary, wellKnownVocabulary } from "./norm_names";
-import {
-  article,
-  articleNumberAt,
-  DISPOSITION_KEYWORD,
-  dispositionKind,
-  dispositionNumberAt,
-  LETTERS,
-  matchAt,
-  normMentionAt,
-  qualifierAt,
-} from "./reference_grammar";
+import { LETTERS, matchAt, normMentionAt, qualifierAt } from "./reference_grammar";
+import { itemAt, type Pending, prefixAt } from "./reference_items";
 import type { FoundReference, LegalReference, NormMention } from "./reference_types";
 
 export interface RecogniserOptions {
@@ -36,34 +26,16 @@ export interface RecogniserOptions {
 const NOT_LETTER = `(?![${LETTERS}])`;
 const sticky = (source: string): RegExp => new RegExp(source, "iy");
 
-const ARTICLE_KEYWORD = sticky(`(?:art[ií]culos?${NOT_LETTER}|arts?\\.|arts?(?=\\s*\\d))\\s*`);
-const RELATIVE = sticky(`art[ií]culo\\s+(anterior|siguiente|precedente)${NOT_LETTER}`);
-const THIS_ARTICLE = sticky(`(?:(?:el\\s+)?presente|este)\\s+art[ií]culo${NOT_LETTER}`);
 const BEFORE_THIS_ARTICLE = new RegExp(`(?:^|[^${LETTERS}])((?:el\\s+)?presente|este)(\\s+)$`, "i");
-const NUMBER_SEPARATOR = sticky("(?:\\s*,\\s*(?:(?:y|e|o|u)\\s+)?|\\s+(?:y|e|o|u)\\s+)");
-const RANGE_SEPARATOR = sticky("\\s+(?:a|al|hasta(?:\\s+el)?)\\s+");
-const SPACE = sticky("\\s+");
-const ORDINAL_WORD = `(?:primer|segund|tercer|cuart|quint|sext|s[eé]ptim|octav|noven|d[eé]cim|[uú]ltim)[oa]?s?${NOT_LETTER}`;
-const DESIGNATOR = sticky(
-  `(?:\\d{1,3}(?:\\.\\d{1,3})*(?:\\.?\\s?[ºª])?(?![\\d/])(?:\\s?[a-zñ]\\))?|[a-zñ]\\)|${ORDINAL_WORD})`,
-);
-const LETTER_DESIGNATOR = sticky(`[a-zñ]\\)?(?![${LETTERS}\\d])`);
-const MORE_LETTERS = sticky(`(?:(?:\\s*,\\s*|\\s+(?:y|e|o)\\s+)[a-zñ]\\)?(?![${LETTERS}\\d]))+`);
-const DESIGNATOR_SEPARATOR = sticky("(?:\\s*,\\s*(?:y\\s+)?|\\s+(?:y|e|o)\\s+)");
-// The paragraphs cited after an article number in a list ("artículos 17, apartado 2, y 18").
-const ATTACHED = sticky("(?:\\s*,)?\\s+(?:apartados?|p[aá]rrafos?|n[uú]meros?|letras?)(?=\\s)");
-const ATTACHED_ORDINAL = sticky(
-  `(?:\\s+(?:primer|segundo|tercer|cuarto|[uú]ltimo)\\s+p[aá]rrafo|,?\\s+p[aá]rrafo\\s+${ORDINAL_WORD})${NOT_LETTER}`,
-);
-const PREFIX = sticky(
-  `(apartados?|subapartados?|p[aá]rrafos?|letras?|n[uú]meros?|incisos?|reglas?|ordinal(?:es)?|puntos?)${NOT_LETTER}`,
-);
-const OF_PART = sticky("\\s+(?:del|de(?:\\s+(?:la|los|las))?)\\s+");
 const CHAIN_SEPARATOR = sticky(
   "(?:\\s*,\\s*(?:(?:y|e|o|u|ni)\\s+)?|\\s+(?:y|e|o|u|ni)\\s+)(?:(?:el|la|los|las)\\s+)?",
 );
-const KEYWORDS =
-  "art[ií]culos?|arts?\\.|arts?(?=\\s*\\d)|disposici[oó]n(?:es)?|apartados?|subapartados?|p[aá]rrafos?|letras?|n[uú]meros?|incisos?|reglas?|ordinal(?:es)?|puntos?";
+const STARTS = "art(?:[ií]culos?|s?\\.|s?(?=\\s*\\d))|disposici[oó]n(?:es)?";
+const PREFIX_ANYWHERE = new RegExp(
+  `(?<![${LETTERS}])(?:apartados?|subapartados?|p[aá]rrafos?|letras?|n[uú]meros?|incisos?|reglas?|ordinal(?:es)?|puntos?)${NOT_LETTER}`,
+  "gi",
+);
+const OF_BEFORE = /(?:^|\s)(?:del|de|de\s+la|de\s+los|de\s+las)\s+$/i;
 const NUMBERED_START =
   "(?:ley(?:\\s+org[aá]nica)?|real\\s+decreto(?:\\s+legislativo|[-\\s]ley)?|decreto(?:\\s+legislativo|[-\\s]ley)?)\\s+(?:n|\\d)";
 const QUOTES = /[«»“”]/g;
@@ -72,157 +44,11 @@ const INDEFINITE = new RegExp(
   `(?:^|[^${LETTERS}])(?:una?|cada|otr[oa]s?|nuev[oa]s?|ningun[oa]?|algun[oa]?|cualquier)\\s+$`,
   "i",
 );
-// A clause that has just named the Constitution ("En el mencionado título constitucional el
-// artículo 103 establece …") cites its articles, not those of the text it stands in.
+// A clause that has just named the Constitution as what it reads from ("En el mencionado título
+// constitucional el artículo 103 establece …", "la Constitución, en su artículo 14") cites its
+// articles, not those of the text it stands in.
 const CONSTITUTION_BEFORE =
-  /(?:\b(?:texto|t[ií]tulo|precepto|marco|norma)\s+(?:constitucional|fundamental)|\bConstituci[oó]n)\b[^.;:,]{0,40}$/;
-
-/** A citation read but not yet given its norm. */
-interface Pending {
-  readonly start: number;
-  end: number;
-  readonly part?: { readonly part: ArticleReference; readonly paragraph: string; readonly alone: boolean };
-  readonly offset?: -1 | 0 | 1;
-}
-
-interface Item {
-  readonly refs: Pending[];
-  readonly end: number;
-}
-
-function thisArticleAt(text: string, at: number): Item | undefined {
-  const match = matchAt(THIS_ARTICLE, text, at);
-  return match
-    ? { refs: [{ start: at, end: at + match[0].length, offset: 0 }], end: at + match[0].length }
-    : undefined;
-}
-
-function designatorsEnd(text: string, at: number, letters: boolean): number {
-  const designator = letters ? LETTER_DESIGNATOR : DESIGNATOR;
-  const space = matchAt(SPACE, text, at);
-  if (!space) return at;
-  const first = matchAt(designator, text, at + space[0].length);
-  if (!first) return at;
-  let end = at + space[0].length + first[0].length;
-  for (;;) {
-    const separator = matchAt(DESIGNATOR_SEPARATOR, text, end);
-    const next = separator && matchAt(designator, text, end + separator[0].length);
-    if (!separator || !next) return end;
-    end += separator[0].length + next[0].length;
-  }
-}
-
-function attachedEnd(text: string, at: number): number {
-  const ordinal = matchAt(ATTACHED_ORDINAL, text, at);
-  if (ordinal) return at + ordinal[0].length;
-  const attached = matchAt(ATTACHED, text, at);
-  if (!attached) return at;
-  const end = designatorsEnd(text, at + attached[0].length, /letra/i.test(attached[0]));
-  return end === at + attached[0].length ? at : end;
-}
-
-function articleGroupAt(text: string, at: number): Item | undefined {
-  const relative = matchAt(RELATIVE, text, at);
-  if (relative) {
-    const offset = /^s/i.test(relative[1] ?? "") ? 1 : -1;
-    return { refs: [{ start: at, end: at + relative[0].length, offset }], end: at + relative[0].length };
-  }
-  const keyword = matchAt(ARTICLE_KEYWORD, text, at);
-  if (!keyword) return undefined;
-  const first = articleNumberAt(text, at + keyword[0].length);
-  if (!first) return undefined;
-  const cited = (number: typeof first) => ({
-    part: article(number.number, number.suffix),
-    paragraph: number.paragraph,
-    alone: false,
-  });
-  const refs: Pending[] = [{ start: at, end: first.end, part: cited(first) }];
-  let last = first;
-  let end = first.end;
-  for (;;) {
-    // "el artículo 1.a y b": more letters of the same article.
-    const letters = /[a-zñ]\)?$/i.test(last.paragraph) ? matchAt(MORE_LETTERS, text, end) : null;
-    end = attachedEnd(text, end + (letters?.[0].length ?? 0));
-    const range = matchAt(RANGE_SEPARATOR, text, end);
-    const separator = range ?? matchAt(NUMBER_SEPARATOR, text, end);
-    const next = separator && articleNumberAt(text, end + separator[0].length);
-    if (!separator || !next) break;
-    if (next.number < last.number || (next.number === last.number && next.suffix === last.suffix)) {
-      // A smaller number cites paragraphs of the article before: in the older style ("los
-      // artículos 94, 1, 145, 2 y 158, 2"), or a run of them ("art. 41.3 a 5").
-      end = next.end;
-      continue;
-    }
-    refs.push({ start: end + separator[0].length, end: next.end, part: cited(next) });
-    last = next;
-    end = next.end;
-  }
-  return { refs, end };
-}
-
-function dispositionGroupAt(text: string, at: number): Item | undefined {
-  const keyword = matchAt(DISPOSITION_KEYWORD, text, at);
-  if (!keyword) return undefined;
-  const kind = dispositionKind(keyword[2] ?? "");
-  const keywordEnd = at + keyword[0].length;
-  const space = matchAt(SPACE, text, keywordEnd);
-  const first = space && dispositionNumberAt(text, keywordEnd + space[0].length);
-  if (!first) {
-    // "la disposición final": the only one of its kind; the plural names none in particular.
-    if (keyword[1] !== undefined) return undefined;
-    const alone = { part: { kind, number: 1, suffix: "" }, paragraph: "", alone: true };
-    return { refs: [{ start: at, end: keywordEnd, part: alone }], end: keywordEnd };
-  }
-  const cited = (number: typeof first) => ({
-    part: { kind, number: number.number, suffix: "" },
-    paragraph: number.paragraph,
-    alone: false,
-  });
-  const refs: Pending[] = [{ start: at, end: first.end, part: cited(first) }];
-  let end = attachedEnd(text, first.end);
-  for (;;) {
-    const separator = matchAt(DESIGNATOR_SEPARATOR, text, end);
-    const next = separator && dispositionNumberAt(text, end + separator[0].length);
-    if (!separator || !next) break;
-    refs.push({ start: end + separator[0].length, end: next.end, part: cited(next) });
-    end = attachedEnd(text, next.end);
-  }
-  return { refs, end };
-}
-
-const firstOf = (item: Item | undefined): Item | undefined => {
-  const first = item?.refs[0];
-  return first && { refs: [first], end: first.end };
-};
-
-/** "el apartado 2 del artículo 3", "la letra i del apartado 1 del artículo 2": one citation of the part. */
-function prefixAt(text: string, at: number, depth: number): Item | undefined {
-  const keyword = depth < 4 ? matchAt(PREFIX, text, at) : null;
-  if (!keyword) return undefined;
-  const end = designatorsEnd(text, at + keyword[0].length, /^letra/i.test(keyword[1] ?? ""));
-  const of = matchAt(OF_PART, text, end);
-  const inner = of && singlePartAt(text, end + of[0].length, depth + 1);
-  const part = inner?.refs[0];
-  return part && inner ? { refs: [{ ...part, start: at }], end: inner.end } : undefined;
-}
-
-function singlePartAt(text: string, at: number, depth: number): Item | undefined {
-  return (
-    thisArticleAt(text, at) ??
-    firstOf(articleGroupAt(text, at)) ??
-    firstOf(dispositionGroupAt(text, at)) ??
-    prefixAt(text, at, depth)
-  );
-}
-
-function itemAt(text: string, at: number): Item | undefined {
-  return (
-    thisArticleAt(text, at) ??
-    articleGroupAt(text, at) ??
-    dispositionGroupAt(text, at) ??
-    prefixAt(text, at, 0)
-  );
-}
+  /(?:\b(?:texto|t[ií]tulo|precepto|marco|norma)\s+(?:constitucional|fundamental)|\bConstituci[oó]n(?:\s+Española)?)\s*,?\s+(?:que\s+|(?:en|a\s+trav[eé]s\s+de)\s+)?(?:el|su|sus|los)\s+$/;
 
 function finished(pending: Pending, norm: NormMention): FoundReference {
   const reference: LegalReference = pending.part
@@ -290,11 +116,15 @@ function isHeading(text: string, ref: FoundReference): boolean {
 
 const triggers = new WeakMap<ReferenceVocabulary, RegExp>();
 
+// Only the words a citation can start with: a paragraph cited before its article ("el apartado 2
+// del artículo 3") is found from the article, so the many "apartado" and "letra" of a text that
+// cite nothing cost nothing.
 function triggerOf(vocabulary: ReferenceVocabulary): RegExp {
   let trigger = triggers.get(vocabulary);
   if (trigger === undefined) {
     const names = vocabulary.startPattern === "" ? "" : `|(?:${vocabulary.startPattern})${NOT_LETTER}`;
-    trigger = new RegExp(`\\b(?:(?:${KEYWORDS})${NOT_LETTER}|${NUMBERED_START}|BOE-[A-Z]-\\d${names})`, "gi");
+    // The first group marks a keyword that starts a chain; anything else names a norm.
+    trigger = new RegExp(`\\b(?:(${STARTS})${NOT_LETTER}|${NUMBERED_START}|BOE-[A-Z]-\\d${names})`, "gi");
     triggers.set(vocabulary, trigger);
   }
   return trigger;
@@ -312,6 +142,56 @@ export function mayCite(text: string, vocabulary: ReferenceVocabulary = wellKnow
   return test.test(text);
 }
 
+/** Where the citation whose keyword stands at `at` starts: "este artículo", "el apartado 2 del artículo 3". */
+function citationStart(text: string, at: number, keyword: string): number {
+  let start = at;
+  if (/^art/i.test(keyword)) {
+    const before = BEFORE_THIS_ARTICLE.exec(text.slice(Math.max(0, at - 14), at));
+    if (before) start = at - (before[2] ?? "").length - (before[1] ?? "").length;
+  }
+  if (!OF_BEFORE.test(text.slice(Math.max(0, start - 8), start))) return start;
+  const from = Math.max(0, start - 120);
+  const window = text.slice(from, start);
+  PREFIX_ANYWHERE.lastIndex = 0;
+  // The earliest paragraph word whose chain of "del" reaches the keyword.
+  for (let match = PREFIX_ANYWHERE.exec(window); match !== null; match = PREFIX_ANYWHERE.exec(window)) {
+    const item = prefixAt(text, from + match.index, 0);
+    if (item !== undefined && item.end > start) return from + match.index;
+  }
+  return start;
+}
+
+/** The context of a chain, with the Constitution as its norm when its clause has just named it. */
+function contextBefore(text: string, start: number, context: ChainContext): ChainContext {
+  const clause = text.slice(Math.max(0, start - 80), start);
+  if (!clause.includes("onstituci") && !clause.includes("undamental")) return context;
+  return CONSTITUTION_BEFORE.test(clause)
+    ? { ...context, unqualified: { kind: "named", key: "constitucion" } }
+    : context;
+}
+
+const QUOTE_MARKS = ["«", "»", "“", "”"] as const;
+
+/**
+ * The quotation marks of a text in order. They are rare: a search for each mark, kept until it is
+ * passed, costs less than one pattern over the whole text.
+ */
+function quoteCursor(text: string): (from: number) => number {
+  const next = QUOTE_MARKS.map((mark) => text.indexOf(mark));
+  return (from) => {
+    let first = -1;
+    next.forEach((at, i) => {
+      let position = at;
+      if (position !== -1 && position < from) {
+        position = text.indexOf(QUOTE_MARKS[i] ?? "", from);
+        next[i] = position;
+      }
+      if (position !== -1 && (first === -1 || position < first)) first = position;
+    });
+    return first;
+  };
+}
+
 /** Every citation in the text, in order, none overlapping another. */
 export function findReferences(text: string, options: RecogniserOptions = {}): FoundReference[] {
   const vocabulary = options.vocabulary ?? wellKnownVocabulary();
@@ -323,42 +203,29 @@ export function findReferences(text: string, options: RecogniserOptions = {}): F
   const found: FoundReference[] = [];
   const trigger = triggerOf(vocabulary);
   let depth = options.quoteDepth ?? 0;
-  QUOTES.lastIndex = 0;
+  const nextQuote = quoteCursor(text);
+  let quote = nextQuote(0);
   trigger.lastIndex = 0;
   for (let match = trigger.exec(text); match !== null; match = trigger.exec(text)) {
     const at = match.index;
-    for (let quote = QUOTES.exec(text); quote !== null; quote = QUOTES.exec(text)) {
-      if (quote.index >= at) {
-        QUOTES.lastIndex = quote.index;
-        break;
+    if (match[1] === undefined) {
+      const mention = normMentionAt(text, at, vocabulary);
+      if (mention) {
+        found.push({ start: at, end: mention.end, reference: { kind: "norm", norm: mention.mention } });
+        trigger.lastIndex = mention.end;
       }
-      depth = quote[0] === "«" || quote[0] === "“" ? depth + 1 : Math.max(0, depth - 1);
+      continue;
     }
-    // "este artículo", "el presente artículo": the citation starts before its keyword.
-    const before = /^art/i.test(match[0])
-      ? BEFORE_THIS_ARTICLE.exec(text.slice(Math.max(0, at - 14), at))
-      : null;
-    const start = before ? at - (before[2] ?? "").length - (before[1] ?? "").length : at;
-    const lookback = text.slice(Math.max(0, start - 16), start);
-    if (!before && /^(?:art|disp)/i.test(match[0]) && INDEFINITE.test(lookback)) continue;
-    const clause = text.slice(Math.max(0, start - 160), start);
-    const chain = chainAt(
-      text,
-      start,
-      depth > 0,
-      CONSTITUTION_BEFORE.test(clause)
-        ? { ...context, unqualified: { kind: "named", key: "constitucion" } }
-        : context,
-    );
+    for (; quote !== -1 && quote < at; quote = nextQuote(quote + 1)) {
+      const mark = text.charAt(quote);
+      depth = mark === "«" || mark === "“" ? depth + 1 : Math.max(0, depth - 1);
+    }
+    const start = citationStart(text, at, match[0]);
+    if (start === at && INDEFINITE.test(text.slice(Math.max(0, at - 16), at))) continue;
+    const chain = chainAt(text, start, depth > 0, contextBefore(text, start, context));
     if (chain) {
       for (const ref of chain.refs) if (!isHeading(text, ref)) found.push(ref);
       trigger.lastIndex = Math.max(chain.end, at + 1);
-      continue;
-    }
-    const mention = normMentionAt(text, at, vocabulary);
-    if (mention) {
-      found.push({ start: at, end: mention.end, reference: { kind: "norm", norm: mention.mention } });
-      trigger.lastIndex = mention.end;
     }
   }
   return found;

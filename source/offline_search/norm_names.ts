@@ -91,11 +91,22 @@ export function referenceVocabulary(
     byFirstWord.set(first, list);
   }
   for (const list of byFirstWord.values()) list.sort((a, b) => b.folded.length - a.folded.length);
-  // Two words, so that every "Ley" of a text is not taken for the start of a name.
-  const starts = new Set([...aliases.keys()].map((folded) => folded.split(" ").slice(0, 2).join(" ")));
-  const startPattern = [...starts]
-    .sort((a, b) => b.length - a.length)
-    .map((start) => start.split(" ").map(accentTolerant).join("\\s+"))
+  // Two words, so that every "Ley" of a text is not taken for the start of a name; grouped by the
+  // first, so the scanning pattern stays a short alternation.
+  const seconds = new Map<string, Set<string>>();
+  for (const folded of aliases.keys()) {
+    const [first = "", second] = folded.split(" ");
+    const set = seconds.get(first) ?? new Set<string>();
+    set.add(second ?? "");
+    seconds.set(first, set);
+  }
+  const startPattern = [...seconds]
+    .map(([first, set]) => {
+      const rest = [...set].filter((word) => word !== "").map(accentTolerant);
+      const head = accentTolerant(first);
+      if (set.has("") || rest.length === 0) return head;
+      return `${head}\\s+(?:${rest.join("|")})`;
+    })
     .join("|");
   return {
     byFirstWord,

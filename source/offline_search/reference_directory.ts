@@ -93,11 +93,15 @@ export function libraryDirectory(entries: Iterable<NormEntry>): LibraryDirectory
   const extra: { key: string; name: string }[] = [];
   const known = wellKnownVocabulary();
   for (const entry of entries) {
-    if (entry.identifier) byIdentifier.set(entry.identifier.toUpperCase(), entry);
-    if (entry.rank && entry.number) byNumber.set(numberKey(entry.rank, entry.number), entry);
+    // The first entry of a norm wins: the app lists the copy it prefers (the open one) first.
+    const identifier = entry.identifier?.toUpperCase();
+    if (identifier && !byIdentifier.has(identifier)) byIdentifier.set(identifier, entry);
+    const number = entry.rank && entry.number ? numberKey(entry.rank, entry.number) : undefined;
+    if (number && !byNumber.has(number)) byNumber.set(number, entry);
     for (const name of entry.names ?? namesOfTitle(entry.title ?? "")) {
       const folded = foldText(name).replace(/\s+/g, " ").trim();
-      if (folded === "") continue;
+      // A title that starts with its rank and number is found by them.
+      if (folded === "" || normMentionAt(name, 0, known)?.mention.kind === "numbered") continue;
       // A title that is a well-known name ("Constitución Española") answers for all its names.
       const key = known.keyOf(folded) ?? folded;
       if (!byName.has(key)) byName.set(key, entry);

@@ -72,6 +72,8 @@ const UNLINKED_RAW = new Set([
   "xmp",
 ]);
 
+const LEADING_HEADING = /^\s*<h[1-6]>[^<]*<\/h[1-6]>/i;
+
 const escapeText = (text: string): string =>
   /[&<>\u00a0]/.test(text)
     ? text
@@ -244,6 +246,20 @@ function isTransparent(element: Element): boolean {
   );
 }
 
+/** Whether a node stands in the source between its neighbours in the tree. */
+function inPlace(
+  nodes: readonly ChildNode[],
+  at: number,
+  location: { startOffset: number; endOffset: number },
+): boolean {
+  const before = nodes[at - 1]?.sourceCodeLocation;
+  const after = nodes[at + 1]?.sourceCodeLocation;
+  return (
+    (!before || before.endOffset <= location.startOffset) &&
+    (!after || location.endOffset <= after.startOffset)
+  );
+}
+
 function visit(pass: Pass, nodes: readonly ChildNode[], linkable: boolean): void {
   let run: Segment[] = [];
   let length = 0;
@@ -254,23 +270,24 @@ function visit(pass: Pass, nodes: readonly ChildNode[], linkable: boolean): void
     length = 0;
     sourceEnd = -1;
   };
-  for (const node of nodes) {
+  nodes.forEach((node, at) => {
     const location = node.sourceCodeLocation;
     const isText = tree.isTextNode(node);
     if (isText || (tree.isElementNode(node) && isTransparent(node))) {
       if (tree.isElementNode(node)) dropOwnAttributes(pass, node);
-      // Pieces must follow each other in the source too (a repaired table moves text away).
+      // Pieces must follow each other in the source too: text a table moves out of itself
+      // ("<table>el artículo 1<tr>…") stands in the tree before the table but after it in the source.
       if (!location || (sourceEnd !== -1 && location.startOffset !== sourceEnd)) flush();
-      if (!location) continue;
+      if (!location || !inPlace(nodes, at, location)) return;
       const text = isText ? node : (node.childNodes[0] as TextNode | undefined);
       const size = text?.value.length ?? 0;
       run.push({ node: node as TextNode | Element, text, runStart: length, runEnd: length + size });
       length += size;
       sourceEnd = location.endOffset;
-      continue;
+      return;
     }
     flush();
-    if (!tree.isElementNode(node)) continue;
+    if (!tree.isElementNode(node)) return;
     dropOwnAttributes(pass, node);
     const name = node.tagName;
     const html = node.namespaceURI === htmlConstants.NS.HTML;
@@ -279,7 +296,7 @@ function visit(pass: Pass, nodes: readonly ChildNode[], linkable: boolean): void
         ? tree.getTemplateContent(node as DefaultTreeAdapterTypes.Template).childNodes
         : node.childNodes;
     visit(pass, children, linkable && html && !UNLINKED.has(name) && !UNLINKED_RAW.has(name));
-  }
+  });
   flush();
 }
 
@@ -325,7 +342,10 @@ export function linkReferences(
   recogniser: RecogniserOptions = recogniserOptionsFor(context),
 ): { html: string; quoteDepth: number } {
   const vocabulary = recogniser.vocabulary ?? context.library.vocabulary;
-  if (!mayCite(html, vocabulary) && !/data-qvn-ref/i.test(html)) {
+  // A heading is never linked: the label the reader puts before an article's first value ("Artículo
+  // 24. …") is no reason to parse it.
+  const body = html.replace(LEADING_HEADING, "");
+  if (!mayCite(body, vocabulary) && !/data-qvn-ref/i.test(html)) {
     return { html, quoteDepth: quoteDepthAfter(html, quoteDepth) };
   }
   const pass: Pass = {
