@@ -175,6 +175,12 @@ describe("linking citations in HTML", () => {
     "<!-- nota -->",
     "<table><tr><td>",
     "artículo 2</td></tr></table>",
+    "<table>el artículo 3<tr><td>",
+    '<b data-qvn-ref-kind="x">artículo 1</b>',
+    "<pre>\n\nel artículo 1",
+    "</pre>",
+    "<svg><a><text>artículo 2</text></a></svg>",
+    "<i>el artículo</i> 2",
   );
 
   it("changes no text, nests no link, and makes every app link itself", () => {
@@ -194,7 +200,7 @@ describe("linking citations in HTML", () => {
             expect(up.tagName).not.toBe("a");
         }
       }),
-      { numRuns: 400 },
+      { numRuns: 600 },
     );
   });
 });

@@ -70,6 +70,7 @@ const UNLINKED_RAW = new Set([
   "noembed",
   "noframes",
   "xmp",
+  "plaintext",
 ]);
 
 const LEADING_HEADING = /^\s*<h[1-6]>[^<]*<\/h[1-6]>/i;
@@ -260,6 +261,20 @@ function inPlace(
   );
 }
 
+// A parser drops the line feed right after "<pre>": text that starts with another one would lose
+// it when written back, so it is left as it is.
+function newlineDropped(node: ChildNode, at: number): boolean {
+  const parent = node.parentNode;
+  return (
+    at === 0 &&
+    tree.isTextNode(node) &&
+    node.value.startsWith("\n") &&
+    parent !== null &&
+    "tagName" in parent &&
+    (parent.tagName === "pre" || parent.tagName === "listing")
+  );
+}
+
 function visit(pass: Pass, nodes: readonly ChildNode[], linkable: boolean): void {
   let run: Segment[] = [];
   let length = 0;
@@ -278,7 +293,7 @@ function visit(pass: Pass, nodes: readonly ChildNode[], linkable: boolean): void
       // Pieces must follow each other in the source too: text a table moves out of itself
       // ("<table>el artículo 1<tr>…") stands in the tree before the table but after it in the source.
       if (!location || (sourceEnd !== -1 && location.startOffset !== sourceEnd)) flush();
-      if (!location || !inPlace(nodes, at, location)) return;
+      if (!location || !inPlace(nodes, at, location) || newlineDropped(node, at)) return;
       const text = isText ? node : (node.childNodes[0] as TextNode | undefined);
       const size = text?.value.length ?? 0;
       run.push({ node: node as TextNode | Element, text, runStart: length, runEnd: length + size });
@@ -315,7 +330,9 @@ function written(pass: Pass): string {
     pass.edits.push({ from: location.startOffset, to: location.endOffset, text: html, order: pass.order++ });
   }
   if (pass.edits.length === 0) return pass.source;
-  pass.edits.sort((a, b) => a.from - b.from || a.order - b.order);
+  // At one place, a tag inserted there goes before a start tag rewritten from there.
+  const inserted = (edit: { from: number; to: number }) => (edit.from === edit.to ? 0 : 1);
+  pass.edits.sort((a, b) => a.from - b.from || inserted(a) - inserted(b) || a.order - b.order);
   let out = "";
   let at = 0;
   for (const edit of pass.edits) {
