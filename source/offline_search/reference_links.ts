@@ -261,18 +261,15 @@ function inPlace(
   );
 }
 
-// A parser drops the line feed right after "<pre>": text that starts with another one would lose
-// it when written back, so it is left as it is.
-function newlineDropped(node: ChildNode, at: number): boolean {
-  const parent = node.parentNode;
-  return (
-    at === 0 &&
-    tree.isTextNode(node) &&
-    node.value.startsWith("\n") &&
-    parent !== null &&
-    "tagName" in parent &&
-    (parent.tagName === "pre" || parent.tagName === "listing")
-  );
+// Text is written back from its parsed value, so the value must read back as the source did. A
+// parser drops the line feed right after "<pre>" (also inside formatting it reopens there), and
+// turns CR LF into LF; text whose value differs from its source otherwise is left as written.
+function readsBack(source: string, text: TextNode | undefined): boolean {
+  const location = text?.sourceCodeLocation;
+  if (text === undefined || !location) return true;
+  const written = source.slice(location.startOffset, location.endOffset);
+  if (written.includes("&")) return !/^[\r\n]/.test(written);
+  return written.replace(/\r\n?/g, "\n") === text.value;
 }
 
 function visit(pass: Pass, nodes: readonly ChildNode[], linkable: boolean): void {
@@ -293,8 +290,8 @@ function visit(pass: Pass, nodes: readonly ChildNode[], linkable: boolean): void
       // Pieces must follow each other in the source too: text a table moves out of itself
       // ("<table>el artículo 1<tr>…") stands in the tree before the table but after it in the source.
       if (!location || (sourceEnd !== -1 && location.startOffset !== sourceEnd)) flush();
-      if (!location || !inPlace(nodes, at, location) || newlineDropped(node, at)) return;
       const text = isText ? node : (node.childNodes[0] as TextNode | undefined);
+      if (!location || !inPlace(nodes, at, location) || !readsBack(pass.source, text)) return;
       const size = text?.value.length ?? 0;
       run.push({ node: node as TextNode | Element, text, runStart: length, runEnd: length + size });
       length += size;
