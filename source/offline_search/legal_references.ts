@@ -85,12 +85,8 @@ function chainAt(
     end = item.end;
     const qualifier = qualifierAt(text, end, context.vocabulary);
     if (qualifier) {
-      const norm =
-        qualifier.mention.kind === "this"
-          ? inQuote
-            ? context.quoted
-            : qualifier.mention
-          : qualifier.mention;
+      // "de esta Ley" in quoted text is the quoted law.
+      const norm = qualifier.mention.kind === "this" && inQuote ? context.quoted : qualifier.mention;
       const last = pending[pending.length - 1];
       if (last) last.end = qualifier.end;
       refs.push(...pending.map((ref) => finished(ref, norm)));
