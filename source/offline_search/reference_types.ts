@@ -41,7 +41,7 @@ export interface FoundReference {
   readonly reference: LegalReference;
 }
 
-/** Which of the kinds a reference is, for reports and for the reader's attributes. */
+/** What kind of citation a reference is, for the accuracy report and the reader's attributes. */
 export type ReferenceKind = "article" | "disposition" | "relative" | "norm" | "norm-article";
 
 export function referenceKind(reference: LegalReference): ReferenceKind {
