@@ -3,6 +3,7 @@
 // "Disposición adicional tercera. …"). Both sides are read into the same small record, so a typed
 // reference finds its article whatever the abbreviation, the accents or the language (es, ca, pt).
 import { withoutDiacriticalMarks } from "../utils/string_utils";
+import { wordNumber } from "./number_words";
 
 export type ArticleKind = "article" | "additional" | "transitional" | "derogatory" | "final" | "preamble";
 
@@ -10,7 +11,10 @@ export interface ArticleReference {
   readonly kind: ArticleKind;
   /** The article's or disposition's number; 0 for the preamble. A disposition "única" is 1. */
   readonly number: number;
-  /** "bis", "ter", … for an article inserted after another; empty otherwise. */
+  /**
+   * "bis", "ter", … for an article inserted after another; "unico" for an "Artículo único" (number
+   * 1), which is not the "Artículo 1" a text refunded beside it may carry; empty otherwise.
+   */
   readonly suffix: string;
 }
 
@@ -73,7 +77,15 @@ function ordinal(word: string | undefined): number | undefined {
   // "3a", "3o": a number written with a plain ordinal letter.
   const written = /^(\d{1,4})[ao]$/.exec(word);
   if (written) return Number(written[1]);
-  return ORDINALS.get(word);
+  // Past the tenth, the ordinals are read by their rule ("undecima", "decimotercera", "vigesima").
+  return ORDINALS.get(word) ?? wordNumber(word);
+}
+
+/** An article number written out ("primero", "diez", "cincuenta y tres"), folded; "unico" too. */
+function writtenArticle(words: string): ArticleReference | undefined {
+  if (words === "unico") return { kind: "article", number: 1, suffix: "unico" };
+  const number = wordNumber(words);
+  return number === undefined ? undefined : { kind: "article", number, suffix: "" };
 }
 
 function suffixOf(word: string | undefined): string | undefined {
@@ -138,6 +150,9 @@ export function labelReference(label: string | undefined): ArticleReference | un
   if (article) {
     return { kind: "article", number: Number(article[1]), suffix: suffixOf(article[2]) ?? "" };
   }
+  // Older laws write the number out: "Artículo primero", "Artículo diez.", "Artículo único."
+  const written = /^(?:articulo|article|artigo) ([a-z ]+)$/.exec(head);
+  if (written) return writtenArticle(written[1] ?? "");
   const words = head.split(" ");
   if (/^(?:disposicion|disposicio|disposicao)$/.test(words[0] ?? "")) return disposition(words.slice(0, 3));
   return undefined;
@@ -167,16 +182,23 @@ const RANKS: readonly (readonly [RegExp, string])[] = [
   [/^(?:lo|ley organica|llei organica|lei organica)$/, "ley organica"],
   [/^(?:ley|llei|lei|l)$/, "ley"],
   [/^(?:rdl|real decreto legislativo)$/, "real decreto legislativo"],
+  [/^(?:rdley|real decreto-ley|real decreto ley)$/, "real decreto-ley"],
   [/^(?:rd|real decreto)$/, "real decreto"],
   [/^(?:dl|decreto legislativo)$/, "decreto legislativo"],
+  [/^(?:decreto-ley|decreto ley)$/, "decreto-ley"],
   [/^(?:decreto|decret|d)$/, "decreto"],
 ];
+
+/** The rank that folded words name ("ley organica", "rd", "real decreto-ley"), or undefined. */
+export function lawRank(folded: string): string | undefined {
+  return RANKS.find(([pattern]) => pattern.test(folded))?.[1];
+}
 
 /** The law a query names by its number ("ley 39/2015", "LO 1/1982"), or undefined. */
 export function parseLawNumber(text: string): LawNumber | undefined {
   const match = /^(.*?)\s?(\d{1,4}\/\d{2,4})$/.exec(foldReference(text));
   if (!match) return undefined;
-  const rank = RANKS.find(([pattern]) => pattern.test(match[1] ?? ""))?.[1];
+  const rank = lawRank(match[1] ?? "");
   return rank === undefined ? undefined : { rank, number: match[2] ?? "" };
 }
 

@@ -11,8 +11,21 @@ import {
 } from "./offline_search";
 
 export * from "./article_reference";
+export { findReferences, mayCite, quoteDepthAfter, type RecogniserOptions } from "./legal_references";
+export { type ReferenceVocabulary, referenceVocabulary, wellKnownNorms } from "./norm_names";
 export type { OfflineHit, OfflineResults, OfflineSearchSnapshot } from "./offline_search";
 export { OfflineSearch } from "./offline_search";
+export * from "./reference_directory";
+export {
+  type LinkOptions,
+  linkArticle,
+  linkReferences,
+  partAttribute,
+  partOfAttribute,
+  recogniserOptionsFor,
+  referenceAttribute,
+} from "./reference_links";
+export * from "./reference_types";
 
 export const indexFolder = "offline_search";
 
