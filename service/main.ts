@@ -1,4 +1,5 @@
 // Starts the demo document service: `npm run service` (or `npm start`, which builds the app first).
+// Both scripts exec this file with node, so no shell stands between npm and the service.
 
 import { startService } from "./server";
 import { readSettings } from "./settings";
@@ -17,11 +18,15 @@ try {
       ? "Demo account: demo / demo"
       : `Accounts: ${service.accountNames.join(", ")} (passwords as set in DEMO_USERS)`,
   );
+  // npm hands its signals on to this process (the scripts exec it), so stopping npm by its PID
+  // stops the service; a second signal does not wait for open connections.
+  let stopping = false;
   const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
     service.close().then(() => process.exit(0));
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
 } catch (error) {
   console.error(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

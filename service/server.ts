@@ -8,10 +8,13 @@ import { Api } from "./api/handlers";
 import { parseApiPath } from "./api/routes";
 import { buildDemoSeed } from "./catalogue";
 import { openDatabase } from "./database";
+import { HostAllowList } from "./http/hosts";
 import { clientErrorReply, corsHeaders, HttpError, rawErrorReply, sendError } from "./http/replies";
 import { ClientGone } from "./http/request_body";
+import { appSecurityHeaders, inlineScriptHashes, originOf } from "./http/security_headers";
 import { StaticFiles } from "./http/static_files";
 import type { SeedSet } from "./seed_set";
+import type { ThrottleLimits } from "./sign_in_throttle";
 
 export const projectRoot = resolve(import.meta.dirname, "..");
 
@@ -27,6 +30,8 @@ export interface ServiceOptions {
   apiVersion?: string;
   /** Where clients reach the service, when that is not the Host they send (behind a proxy). */
   publicUrl?: string;
+  /** Host names besides loopback, HOST and PUBLIC_URL's that a request's Host may give. */
+  allowedHosts?: string[];
   /** Serves the app's configuration with this API base address instead of the one in the build. */
   appApiBaseUrl?: string;
   /** The contents to build a missing or outdated database from; default the demo catalogue. */
@@ -34,6 +39,10 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** How long a request may take to arrive, head and body; 30 s by default. */
   requestTimeoutMs?: number;
+  /** Failed sign-ins allowed per account and per client address (tests use small ones). */
+  signInThrottle?: ThrottleLimits;
+  /** How often expired sessions are cleared; 60 s by default. */
+  sessionPruneIntervalMs?: number;
 }
 
 export interface RunningService {
@@ -49,8 +58,6 @@ export interface RunningService {
 
 export const defaultAccounts: Account[] = [{ name: "demo", password: "demo" }];
 
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 function replaceEnvValue(env: string, key: string, value: string): string {
   const lines = env.split("\n");
   const at = lines.findIndex((line) => line.startsWith(`${key}=`));
@@ -59,32 +66,60 @@ function replaceEnvValue(env: string, key: string, value: string): string {
   return lines.join("\n");
 }
 
+/** A browser asking for a page to show (a typed or followed address), not a script asking for data. */
+function isNavigation(req: IncomingMessage): boolean {
+  const accept = req.headers.accept;
+  return (
+    (req.method === "GET" || req.method === "HEAD") &&
+    typeof accept === "string" &&
+    accept.includes("text/html")
+  );
+}
+
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const log = options.log ?? (() => {});
   const { db, seededInMs } = await openDatabase(
     options.dataDir,
     options.seed ?? (() => buildDemoSeed(join(projectRoot, "service", "seed"))),
   );
-  const accounts = new Accounts(db, options.accounts ?? defaultAccounts, options.tokenTtlSeconds ?? 3600);
+  const accounts = new Accounts(db, options.accounts ?? defaultAccounts, {
+    ttlSeconds: options.tokenTtlSeconds ?? 3600,
+    ...(options.signInThrottle ? { throttle: options.signInThrottle } : {}),
+    ...(options.sessionPruneIntervalMs ? { pruneIntervalMs: options.sessionPruneIntervalMs } : {}),
+  });
   const api = new Api(db, accounts);
   const apiVersion = options.apiVersion ?? "v1";
-  let boundUrl = "";
+  const hosts = new HostAllowList({
+    listenHost: options.host ?? "127.0.0.1",
+    publicUrl: options.publicUrl,
+    allowedHosts: options.allowedHosts,
+  });
+  // Where a request whose Host is not one of this service's names is told the service is.
+  let fallbackOrigin = "";
 
-  const originOf = (req: IncomingMessage): string => {
+  const requestOrigin = (req: IncomingMessage): string => {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, "");
     const host = req.headers.host;
-    return host && hostPattern.test(host) ? `http://${host}` : boundUrl;
+    return host && hosts.allows(host) ? `http://${host}` : fallbackOrigin;
   };
 
   // The served configuration names this service (as the request reached it) unless a base
   // address is given: the build's own file names the default address, which is rarely this one.
   const appApiBaseUrl = options.appApiBaseUrl;
+  const otherOrigins = [originOf(appApiBaseUrl), originOf(options.publicUrl)].filter(
+    (origin): origin is string => origin !== undefined,
+  );
   const files = new StaticFiles({
     root: options.distDir ?? join(projectRoot, "dist"),
-    env: (env, req) => replaceEnvValue(env, "API_BASE_URL_DEV", appApiBaseUrl ?? `${originOf(req)}/api`),
+    env: (env, req) => replaceEnvValue(env, "API_BASE_URL_DEV", appApiBaseUrl ?? `${requestOrigin(req)}/api`),
+    pageHeaders: (html) =>
+      appSecurityHeaders({ scriptHashes: html === undefined ? [] : inlineScriptHashes(html), otherOrigins }),
   });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // HTTP/1.1 requires a Host; Node's own refusal of one without it is a bare 400.
+    if (req.headers.host === undefined && req.httpVersion === "1.1")
+      throw new HttpError(400, "MISSING_HOST", "The request names no Host.", { Connection: "close" });
     // A path is taken as a path even when it starts with "//" (it would otherwise name a host).
     const target = req.url ?? "/";
     const url = new URL(target.startsWith("/") ? `http://service.invalid${target}` : target);
@@ -96,13 +131,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     if (path === "/api" || path.startsWith("/api/")) {
       const route = parseApiPath(path.slice(4), apiVersion);
-      await api.handle({ req, res, url, origin: originOf(req) }, route);
+      await api.handle({ req, res, url, origin: requestOrigin(req) }, route);
       return;
     }
     let decoded: string;
     try {
       decoded = decodeURIComponent(path);
     } catch {
+      // A mangled address typed or followed in a browser opens the app, which shows its home page;
+      // anything else asking for it learns why it failed.
+      if (isNavigation(req)) return files.serve(req, res, "/");
       throw new HttpError(400, "MALFORMED_URL", "The address is not correctly encoded.");
     }
     await files.serve(req, res, decoded);
@@ -112,8 +150,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // Connections answered by the parser's refusal below; their requests need no log line of their own.
   const refused = new WeakSet<Duplex>();
   const server = createServer(
-    // Timeouts are checked at this interval, so a stalled request is answered close to its limit.
-    { connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
+    {
+      // Timeouts are checked at this interval, so a stalled request is answered close to its limit.
+      connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+      // Checked by `handle`, which answers with the JSON error list like every other refusal.
+      requireHostHeader: false,
+    },
     (req, res) => {
       const started = performance.now();
       // Only the path: queries and headers may carry what does not belong in a log.
@@ -167,7 +209,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
   const address = server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-  boundUrl = `http://${host}:${address.port}`;
+  const boundUrl = `http://${host}:${address.port}`;
+  const wildcard = address.address === "0.0.0.0" || address.address === "::";
+  fallbackOrigin = wildcard ? `http://127.0.0.1:${address.port}` : boundUrl;
   void files.warm();
 
   return {
@@ -179,6 +223,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close: () =>
       new Promise<void>((resolveClose) => {
         server.close(() => {
+          accounts.close();
           api.close().finally(() => {
             db.close();
             resolveClose();
