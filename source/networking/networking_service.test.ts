@@ -148,6 +148,25 @@ describe("request pipeline", () => {
     expect(told).toBe(refused ? 1 : 0);
   });
 
+  it("does not report refused credentials once a sign-in has stored another token meanwhile", async () => {
+    server.script = (request, response) => {
+      if (!request.url.includes("/user_token/")) return json(response, 401, expired);
+      // The user signs in anew while the old renewal is still on its way.
+      void HiveHelper.addToken("signed-in-again").then(() =>
+        json(response, 401, { errors: [{ key: "INVALID_CREDENTIALS" }] }),
+      );
+    };
+    let told = 0;
+    const previous = setCredentialsRefusedListener(() => told++);
+    try {
+      expect((await NetworkingService.getIndices()).statusCode).toBe(401);
+    } finally {
+      setCredentialsRefusedListener(previous);
+    }
+    expect(told).toBe(0);
+    expect(HiveHelper.token).toBe("signed-in-again");
+  });
+
   it("reports a renewal cut off in transport, then the request that needed it", async () => {
     server.script = (request, response) => {
       if (request.url.includes("/user_token/")) return response.socket?.destroy();

@@ -1,6 +1,7 @@
 import { MalformedTextFailure } from "../failures";
 import type { RetryPolicy } from "../http_client";
 import { Logger } from "../logger";
+import { headerName } from "../request_record";
 import type { ResponseRecord } from "../response_record";
 import { credentialsRefused } from "../session_events";
 import { hiveSettings, type SessionSettings } from "../session_settings";
@@ -49,8 +50,10 @@ export class ExpiredTokenRetryPolicy implements RetryPolicy {
     const renewal = await this.signIn({ username: this.settings.email, password });
     if (renewal.statusCode !== 200) {
       // The caller still receives the first 401; a 401 here also says the stored credentials will
-      // never be taken again (changed elsewhere, or none), which only a new sign-in mends.
-      if (renewal.statusCode === 401) credentialsRefused();
+      // never be taken again (changed elsewhere, or none), which only a new sign-in mends. Unless
+      // that sign-in has happened meanwhile: then the stored token is no longer the one refused.
+      const sent = response.request.headers[headerName(response.request.headers, "auth") ?? "auth"];
+      if (renewal.statusCode === 401 && (this.settings.token ?? undefined) === sent) credentialsRefused();
       return false;
     }
     const token = member(parseJson(renewal.body, "The sign-in reply"), "token");
