@@ -42,8 +42,10 @@ export function contentSecurityPolicy({ scriptHashes, otherOrigins = [] }: Polic
   return [
     "default-src 'self'",
     `script-src ${["'self'", ...scriptHashes].join(" ")}`,
-    // Ionic's components write their styles into the page as they are first drawn (style
-    // elements, and style attributes for positions and animations), as does the login copy.
+    // Ionic writes a style element into the head for each scoped component as it is first drawn
+    // (ion-app, ion-header, ion-buttons, ion-list, ion-label…), and the login copy in index.html
+    // has one of its own. (Shadow components use constructed style sheets, which no policy
+    // governs; style attributes are set through the CSSOM.) Service HTML may carry style attributes.
     "style-src 'self' 'unsafe-inline'",
     // Pictures and media of a body may come from anywhere on the web, but never over plain HTTP
     // unless from this very service; the app draws its own pictures from data: and blob: URLs.
@@ -63,7 +65,8 @@ export function contentSecurityPolicy({ scriptHashes, otherOrigins = [] }: Polic
   ].join("; ");
 }
 
-// Every powerful feature off, but for the two the app uses: copying a citation and the share sheet.
+// Every powerful feature off, but copying a citation (the share sheet has no feature of its own
+// that Chromium knows; naming one it does not know only earns a console warning).
 const permissionsPolicy = [
   "accelerometer=()",
   "autoplay=()",
@@ -86,7 +89,6 @@ const permissionsPolicy = [
   "screen-wake-lock=()",
   "serial=()",
   "usb=()",
-  "web-share=(self)",
   "xr-spatial-tracking=()",
 ].join(", ");
 
