@@ -99,7 +99,7 @@ describe("the app's files", () => {
     });
     try {
       const policy = policyOf(await get(elsewhere.url, "/"));
-      expect(directive(policy, "connect-src")).toBe("connect-src 'self' https://api.example.org");
+      expect(directive(policy, "connect-src")).toBe("connect-src 'self' data: blob: https://api.example.org");
     } finally {
       await elsewhere.close();
     }

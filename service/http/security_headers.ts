@@ -52,7 +52,9 @@ export function contentSecurityPolicy({ scriptHashes, otherOrigins = [] }: Polic
     `img-src ${sources("'self'", "data:", "blob:", "https:")}`,
     `media-src ${sources("'self'", "data:", "blob:", "https:")}`,
     "font-src 'self'",
-    `connect-src ${sources("'self'")}`,
+    // Besides the service: the app's own data: and blob: URLs (the opened PDF is a blob), which
+    // carry nothing anywhere.
+    `connect-src ${sources("'self'", "data:", "blob:")}`,
     // A body's embedded frames, which the sanitiser sandboxes.
     "frame-src https:",
     "worker-src 'self'",
@@ -65,13 +67,15 @@ export function contentSecurityPolicy({ scriptHashes, otherOrigins = [] }: Polic
   ].join("; ");
 }
 
-// Every powerful feature off, but copying a citation (the share sheet has no feature of its own
-// that Chromium knows; naming one it does not know only earns a console warning).
+// Every powerful feature off, but the clipboard (a citation is copied) and fullscreen (the share
+// sheet has no feature of its own that Chromium knows; naming one only earns a console warning).
 const permissionsPolicy = [
   "accelerometer=()",
   "autoplay=()",
   "camera=()",
-  "clipboard-read=()",
+  // Reading the clipboard asks the user besides; the app never does, but its tests read back
+  // what it copied.
+  "clipboard-read=(self)",
   "clipboard-write=(self)",
   "display-capture=()",
   "encrypted-media=()",
