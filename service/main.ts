@@ -12,6 +12,10 @@ try {
   console.log(`QVN demo document service at ${service.url}`);
   console.log(`API base address: ${service.url}api`);
   if (!service.appBuilt) console.log("The app is not built (run npm run build); only the API is served.");
+  if (["0.0.0.0", "::", "[::]"].includes(settings.host) && !settings.publicUrl && !settings.allowedHosts)
+    console.log(
+      "Listening on every address: a device that reaches it by another name than loopback needs that name in ALLOWED_HOSTS (or PUBLIC_URL).",
+    );
   // The default account is documented; passwords given in DEMO_USERS are never printed.
   console.log(
     settings.defaultAccounts
