@@ -1,5 +1,5 @@
 // The demo document service: the API under /api/ and the built app everywhere else, from one origin.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
@@ -74,6 +74,58 @@ function isNavigation(req: IncomingMessage): boolean {
     typeof accept === "string" &&
     accept.includes("text/html")
   );
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** Runs `handle` for each request, logs it by its path, and turns what it throws into the reply. */
+function requestListener(handle: Handler, refused: WeakSet<Duplex>, log: (line: string) => void) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const started = performance.now();
+    // Only the path: queries and headers may carry what does not belong in a log.
+    const path = () => (req.url ?? "").split("?")[0];
+    res.on("finish", () => {
+      log(`${req.method} ${path()} ${res.statusCode} ${(performance.now() - started).toFixed(1)} ms`);
+    });
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof ClientGone || res.destroyed) {
+        if (!refused.has(req.socket)) log(`${req.method} ${path()} abandoned by the client`);
+        res.destroy();
+        return;
+      }
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // A refused request whose body was not read is not worth reading: close the connection instead.
+      if (!req.complete) res.setHeader("Connection", "close");
+      if (error instanceof HttpError) sendError(req, res, error);
+      else {
+        log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        sendError(req, res, new HttpError(500, "INTERNAL_ERROR", "The service failed to answer."));
+      }
+    });
+  };
+}
+
+/**
+ * What Node would answer by itself (an oversized head, a request that stalls, bytes that are not
+ * HTTP) gets the same JSON error list as every other refusal.
+ */
+function answerParserRefusals(server: Server, refused: WeakSet<Duplex>, log: (line: string) => void): void {
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    const refusal = clientErrorReply(error);
+    const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (!refusal || !socket.writable || inFlight?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    refused.add(socket);
+    log(`refused ${refusal.status} ${refusal.key}`);
+    // Closed once the reply is out, or soon if the client does not read it.
+    socket.end(rawErrorReply(refusal), () => socket.destroy());
+    setTimeout(() => socket.destroy(), 2000).unref();
+  });
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
@@ -156,50 +208,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       // Checked by `handle`, which answers with the JSON error list like every other refusal.
       requireHostHeader: false,
     },
-    (req, res) => {
-      const started = performance.now();
-      // Only the path: queries and headers may carry what does not belong in a log.
-      const path = () => (req.url ?? "").split("?")[0];
-      res.on("finish", () => {
-        log(`${req.method} ${path()} ${res.statusCode} ${(performance.now() - started).toFixed(1)} ms`);
-      });
-      handle(req, res).catch((error: unknown) => {
-        if (error instanceof ClientGone || res.destroyed) {
-          if (!refused.has(req.socket)) log(`${req.method} ${path()} abandoned by the client`);
-          res.destroy();
-          return;
-        }
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        // A refused request whose body was not read is not worth reading: close the connection instead.
-        if (!req.complete) res.setHeader("Connection", "close");
-        if (error instanceof HttpError) sendError(req, res, error);
-        else {
-          log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-          sendError(req, res, new HttpError(500, "INTERNAL_ERROR", "The service failed to answer."));
-        }
-      });
-    },
+    requestListener(handle, refused, log),
   );
   server.requestTimeout = requestTimeoutMs;
   server.headersTimeout = Math.min(10_000, requestTimeoutMs);
-  // What Node would answer by itself (an oversized head, a request that stalls, bytes that are not
-  // HTTP) gets the same JSON error list as every other refusal.
-  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
-    const refusal = clientErrorReply(error);
-    const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
-    if (!refusal || !socket.writable || inFlight?.headersSent) {
-      socket.destroy();
-      return;
-    }
-    refused.add(socket);
-    log(`refused ${refusal.status} ${refusal.key}`);
-    // Closed once the reply is out, or soon if the client does not read it.
-    socket.end(rawErrorReply(refusal), () => socket.destroy());
-    setTimeout(() => socket.destroy(), 2000).unref();
-  });
+  answerParserRefusals(server, refused, log);
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 8080, options.host ?? "127.0.0.1", () => {
