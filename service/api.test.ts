@@ -143,11 +143,16 @@ describe("documents", () => {
         const text = (reply.headers["content-encoding"] === "gzip" ? gunzipSync(body) : body).toString();
         return ((JSON.parse(text) as DocReply).document.file_fields ?? []).map((f) => new URL(f.url).host);
       };
-      for (const host of ["a.example:8001", "b.example:8002", "a.example:8001"]) {
+      // Names of this service (any loopback name, any port): a Host that is not one is not written.
+      for (const host of ["localhost:8001", "127.0.0.2:8002", "localhost:8001"]) {
         const hosts = await linksUnder(host);
         expect(hosts.length).toBeGreaterThan(0);
         expect(new Set(hosts)).toEqual(new Set([host]));
       }
+      // Any other Host gets the service's own loopback address, so no cache keeps a stranger's.
+      expect(new Set(await linksUnder("evil.example:8003"))).toEqual(
+        new Set([new URL(demo.service.url).host]),
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 // The service's settings, read from the environment.
 import { join } from "node:path";
 import { type Account, parseAccounts } from "./accounts";
+import { parseAllowedHosts } from "./http/hosts";
 import { defaultAccounts, projectRoot, type ServiceOptions } from "./server";
 
 export interface Settings extends ServiceOptions {
@@ -33,5 +34,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.DIST_DIR?.trim()) settings.distDir = env.DIST_DIR.trim();
   if (env.PUBLIC_URL?.trim()) settings.publicUrl = env.PUBLIC_URL.trim();
   if (env.APP_API_BASE_URL?.trim()) settings.appApiBaseUrl = env.APP_API_BASE_URL.trim();
+  if (env.ALLOWED_HOSTS?.trim()) settings.allowedHosts = parseAllowedHosts(env.ALLOWED_HOSTS);
   return settings;
 }

@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../test_support/demo_service";
+import { emptySeed, startTestService, type TestService } from "../test_support/demo_service";
+import { concurrentPasswordChecks } from "./accounts";
+import { databaseFileName } from "./database";
 
 let service: TestService;
 beforeAll(async () => {
@@ -46,10 +52,10 @@ describe("sign-in", () => {
     expect(((await reply.json()) as { errors: unknown[] }).errors).toHaveLength(1);
   });
 
-  it("accepts only POST", async () => {
+  it("accepts only POST, and DELETE to sign out", async () => {
     const reply = await service.get("user_token/");
     expect(reply.status).toBe(405);
-    expect(reply.headers.get("allow")).toBe("POST");
+    expect(reply.headers.get("allow")).toBe("POST, DELETE");
   });
 });
 
@@ -89,6 +95,124 @@ describe("tokens", () => {
       expect((await shortLived.get("indices/", renewed)).status).toBe(200);
     } finally {
       await shortLived.close();
+    }
+  });
+});
+
+describe("sign-out", () => {
+  const signOut = (token?: string) =>
+    fetch(`${service.api}/user_token/`, { method: "DELETE", headers: token ? { auth: token } : {} });
+
+  it("ends the session of the auth header at once, and only that one", async () => {
+    const ended = await service.signIn();
+    const kept = await service.signIn();
+    const reply = await signOut(ended);
+    expect(reply.status).toBe(204);
+    expect(await reply.text()).toBe("");
+    const refused = await service.get("indices/", ended);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toEqual(invalidToken);
+    expect((await service.get("indices/", kept)).status).toBe(200);
+  });
+
+  it.each([
+    ["an unknown token", "not-a-token"],
+    ["no token", undefined],
+  ])("answers %s alike, so a client cannot tell sessions apart", async (_, token) => {
+    expect((await signOut(token)).status).toBe(204);
+  });
+
+  it("is allowed to an app served from elsewhere", async () => {
+    const preflight = await fetch(`${service.api}/user_token/`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://127.0.0.1:5173", "Access-Control-Request-Method": "DELETE" },
+    });
+    expect(preflight.headers.get("access-control-allow-methods")).toContain("DELETE");
+  });
+});
+
+describe("expired sessions", () => {
+  it("are cleared on a timer, with no sign-in to clear them", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "qvn-prune-"));
+    const shortLived = await startTestService({
+      seed: emptySeed,
+      dataDir,
+      tokenTtlSeconds: 1,
+      sessionPruneIntervalMs: 100,
+    });
+    const db = new Database(join(dataDir, databaseFileName), { readonly: true });
+    const count = () => (db.prepare("SELECT count(*) AS n FROM sessions").get() as { n: number }).n;
+    try {
+      await Promise.all([shortLived.signIn(), shortLived.signIn(), shortLived.signIn()]);
+      expect(count()).toBe(3);
+      await expect.poll(count, { timeout: 5000, interval: 100 }).toBe(0);
+    } finally {
+      db.close();
+      await shortLived.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("failed sign-ins", () => {
+  let throttled: TestService;
+  const limits = { perAccount: 3, perAddress: 6, windowMs: 60_000 };
+  beforeAll(async () => {
+    throttled = await startTestService({
+      seed: emptySeed,
+      signInThrottle: limits,
+      accounts: [
+        { name: "demo", password: "demo" },
+        { name: "ana", password: "s3cr:et" },
+        { name: "luis", password: "l-pw" },
+        { name: "eva", password: "e-pw" },
+      ],
+    });
+  });
+  afterAll(() => throttled.dispose());
+
+  const attempt = (username: string, password: string) =>
+    throttled.post("user_token/", { username, password });
+
+  async function expectThrottled(reply: Response): Promise<void> {
+    expect(reply.status).toBe(429);
+    const wait = Number(reply.headers.get("retry-after"));
+    expect(Number.isInteger(wait) && wait >= 1 && wait <= 60).toBe(true);
+    expect(((await reply.json()) as { errors: { key: string }[] }).errors[0]?.key).toBe("TOO_MANY_ATTEMPTS");
+  }
+
+  it("lock an account after too many, the right password included, while other accounts sign in", async () => {
+    for (let i = 0; i < limits.perAccount; i++)
+      expect((await attempt("demo", `wrong ${i}`)).status).toBe(401);
+    await expectThrottled(await attempt("demo", "demo"));
+    expect((await attempt("ana", "s3cr:et")).status).toBe(200);
+  });
+
+  it("lock the address they come from, whatever names they try, and expose the wait to other origins", async () => {
+    // The test above left the address with three failures; three more, on names that do not exist.
+    for (const name of ["x1", "x2", "x3"]) expect((await attempt(name, "guess")).status).toBe(401);
+    const reply = await attempt("luis", "l-pw");
+    await expectThrottled(reply);
+    expect(reply.headers.get("access-control-expose-headers")).toContain("Retry-After");
+  });
+
+  it("check no more passwords than the limits allow when they come all at once", async () => {
+    const flooded = await startTestService({ seed: emptySeed, signInThrottle: limits });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          flooded.post("user_token/", { username: "demo", password: `guess ${i}` }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.status);
+      // The checks under way when the limit is reached still finish, and no more start.
+      const checked = statuses.filter((status) => status === 401).length;
+      expect(checked).toBeGreaterThanOrEqual(limits.perAccount);
+      expect(checked).toBeLessThanOrEqual(limits.perAccount + concurrentPasswordChecks);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(60 - checked);
+      expect((await flooded.post("user_token/", { username: "demo", password: "demo" })).status).toBe(429);
+    } finally {
+      await flooded.dispose();
     }
   });
 });

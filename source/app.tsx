@@ -10,15 +10,26 @@ import { PageStack } from "./components/page_stack";
 import { dismissTopOverlay, useTapOutsideUnfocuses } from "./components/root_input";
 import { RootScaffoldView } from "./components/root_scaffold";
 import { ServiceAlerts } from "./components/service_alerts";
+import { SessionEnd } from "./components/session_end";
 import { useLocaleProvider } from "./components/shared_state_scope";
+import { SignInGateRuns } from "./components/sign_in_gate";
 import { keepStartHint } from "./components/start_hints";
-import { drawerKey } from "./constants";
+import { drawerKey, scaffoldMessangerKey } from "./constants";
 import { F } from "./flavors";
-import { Logger } from "./networking";
+import { Logger, setCredentialsRefusedListener } from "./networking";
 import type { AppLinks } from "./platform/app_links";
 import { type LocaleProvider, resolveLocale } from "./providers/locale_provider";
 import { routePage } from "./route_pages";
-import { homeRoute, loginRoute, parseAppUrl, routeAddress, routeFromHistory, sameAddress } from "./routes";
+import {
+  historyMark,
+  homeRoute,
+  loginRoute,
+  parseAppUrl,
+  routeAddress,
+  routeFromHistory,
+  sameAddress,
+  wasSessionPage,
+} from "./routes";
 import "./theme/light_theme";
 import type { AppLocalizations } from "./utils/app_localizations";
 import { HiveHelper } from "./utils/hive_helper";
@@ -54,7 +65,11 @@ function useAddressFollowsStack(stack: PageStack, ready: boolean): void {
       const route = stack.shown;
       const address = routeAddress(route, base);
       const kept = history.state as Record<string, unknown> | null;
-      history.replaceState({ ...(kept ?? {}), qvnRoute: route }, "", address);
+      history.replaceState(
+        { ...(kept ?? {}), ...historyMark(route, stack.top.kind !== "login") },
+        "",
+        address,
+      );
     };
     // Rewriting the entry takes a few milliseconds on a slow phone: it waits for a pause between
     // frames, so that a scrolling reader never loses one to it.
@@ -103,36 +118,37 @@ export function App({ startLocale, links }: { startLocale: string | null; links?
   );
   const [stack] = useState(() => new PageStack(loginRoute));
   const [decided, setDecided] = useState(false);
-  const decidedRef = useRef(false);
   const drawerOpen = useRef(false);
   const depthListeners = useRef(new Set<() => void>());
   useTapOutsideUnfocuses();
   useAddressFollowsStack(stack, decided);
 
-  // Every language change runs the gate again for its silent locale update; only the first
-  // answer decides the first screen.
+  // Every language change runs the gate again, for its silent locale update; the latest answer
+  // decides the first screen.
+  const [gate] = useState(
+    () =>
+      new SignInGateRuns(stack, {
+        read: (code) => jwtOrEmpty(localeProvider, code),
+        open: (signedIn) => {
+          const kept = history.state as { qvnDepth?: unknown } | null;
+          // The page below an opened address is home: its entry gets home's address before the
+          // back action adds the entry of the page on top.
+          if (signedIn && !sameAddress(start, homeRoute) && typeof kept?.qvnDepth !== "number") {
+            history.replaceState({ ...(kept ?? {}), qvnRoute: homeRoute }, "", routeAddress(homeRoute, base));
+          }
+          keepStartHint("session", signedIn ? "1" : "0");
+          // Signed out, a page the history kept from a session that has ended is no longer where a
+          // sign-in leads: that comes back by the browser's back and forward, not by a link.
+          stack.openAt(!signedIn && wasSessionPage(history.state) ? homeRoute : start, signedIn);
+          setDecided(true);
+        },
+        // A box that fails to open leaves the spinner on screen; nothing is retried.
+        failed: (error) => Logger.error("The sign-in gate could not read the token", error),
+      }),
+  );
   useEffect(() => {
-    let live = true;
-    // A box that fails to open leaves the spinner on screen; nothing is retried.
-    jwtOrEmpty(localeProvider, code)
-      .then((token) => {
-        if (!live || decidedRef.current) return;
-        decidedRef.current = true;
-        const kept = history.state as { qvnDepth?: unknown } | null;
-        // The page below an opened address is home: its entry gets home's address before the
-        // back action adds the entry of the page on top.
-        if (token !== "" && !sameAddress(start, homeRoute) && typeof kept?.qvnDepth !== "number") {
-          history.replaceState({ ...(kept ?? {}), qvnRoute: homeRoute }, "", routeAddress(homeRoute, base));
-        }
-        keepStartHint("session", token === "" ? "0" : "1");
-        stack.openAt(start, token !== "");
-        setDecided(true);
-      })
-      .catch((error: unknown) => Logger.error("The sign-in gate could not read the token", error));
-    return () => {
-      live = false;
-    };
-  }, [localeProvider, code, stack, start]);
+    void gate.run(code);
+  }, [gate, code]);
 
   useEffect(() => {
     if (!links || !decided) return;
@@ -221,6 +237,26 @@ function Shell({
     (entry) => routePage(entry.route, { moved: (route) => stack.moveEntry(entry.id, route) }),
     [stack],
   );
+  const t = useTrans();
+  const latestTrans = useRef(t);
+  latestTrans.current = t;
+  useEffect(() => {
+    const ending = new SessionEnd({
+      signedIn: () => stack.top.kind !== "login",
+      toLogin: () => {
+        const shown = stack.shown;
+        stack.pushAndRemoveAll(loginRoute);
+        if (shown.kind !== "home" && shown.kind !== "login") stack.holdPending(shown);
+      },
+      showMessage: (key) => scaffoldMessangerKey.current?.showSnackBar(latestTrans.current(key)),
+      hideMessage: () => scaffoldMessangerKey.current?.hideCurrentSnackBar(),
+      later: (step) => setTimeout(step, 0),
+    });
+    const previous = setCredentialsRefusedListener(ending.credentialsRefused);
+    return () => {
+      setCredentialsRefusedListener(previous);
+    };
+  }, [stack]);
   return (
     <>
       <RootScaffoldView onDrawerChange={onDrawerChange}>

@@ -37,6 +37,8 @@ export interface NavigatorState {
 /** The application's message area. */
 export interface MessengerState {
   showSnackBar(text: string): void;
+  /** Takes away the snack bar on screen, if any. */
+  hideCurrentSnackBar(): void;
 }
 
 /** The root scaffold that carries the end-side navigation drawer. */

@@ -98,10 +98,11 @@ async function main(): Promise<void> {
     import("./utils/start_up"),
     import("./networking"),
   ]);
-  // Request logs copy whole replies (megabytes for a large code), so a release build writes them
-  // only when asked to: add ?debug to the address once, and it stays on for that installation.
+  // Request logs would copy whole replies (megabytes for a large code), so a release build writes
+  // their bodies cut short unless asked to: add ?debug to the address once, and it stays on for
+  // that installation.
   if (new URLSearchParams(location.search).has("debug")) localStorage.setItem("qvn.debug", "1");
-  Logger.enabled = import.meta.env.DEV || localStorage.getItem("qvn.debug") === "1";
+  Logger.verbose = import.meta.env.DEV || localStorage.getItem("qvn.debug") === "1";
   // The root handles the back action itself: the drawer first, then the navigator.
   setupIonicReact({ hardwareBackButton: false, swipeBackEnabled: false });
   // Reachability asks the service's host itself: any answer counts, and its root answers without a token.

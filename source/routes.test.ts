@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  historyMark,
   indexNodeRoute,
   parseAddress,
   parseAppUrl,
@@ -7,6 +8,7 @@ import {
   routeAddress,
   routeFromHistory,
   routeUrl,
+  wasSessionPage,
 } from "./routes";
 
 const home: Route = { kind: "home" };
@@ -125,6 +127,16 @@ describe("history entries", () => {
       id: 2,
     });
     expect(routeFromHistory(null, "/settings")).toEqual({ kind: "settings" });
+  });
+
+  it("tells a history entry written on a page of a session from one written at the login screen", () => {
+    const about: Route = { kind: "information" };
+    expect(wasSessionPage(historyMark(about, true))).toBe(true);
+    // At the login screen the entry stands for the address the sign-in will go on to.
+    expect(wasSessionPage(historyMark(about, false))).toBe(false);
+    for (const state of [null, undefined, { qvnRoute: about }, { qvnDepth: 2 }, "text"])
+      expect(wasSessionPage(state)).toBe(false);
+    expect(routeFromHistory({ qvnDepth: 1, ...historyMark(about, true) }, "/info/about")).toEqual(about);
   });
 
   it("names an index node only when it has an id", () => {

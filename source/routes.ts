@@ -243,6 +243,19 @@ export function routeFromHistory(state: unknown, address: string, base = "/"): R
   }
 }
 
+/**
+ * What the app writes into the history entry of the page on top: its route, and whether that is a
+ * page of a session (anything but the login screen, which stands for the address it leads to).
+ */
+export function historyMark(route: Route, signedIn: boolean): { qvnRoute: Route; qvnSignedIn: boolean } {
+  return { qvnRoute: route, qvnSignedIn: signedIn };
+}
+
+/** Whether a history entry was written while a session showed that page. */
+export function wasSessionPage(state: unknown): boolean {
+  return (state as { qvnSignedIn?: unknown } | null)?.qvnSignedIn === true;
+}
+
 /** The route of an index node as the service or the saved collection gives it; none without an id. */
 export function indexNodeRoute(
   kind: "indexFolder" | "savedIndex",

@@ -1,4 +1,4 @@
-// The API's operations: sign-in, document, index levels, search, version check, attachments.
+// The API's operations: sign-in and sign-out, document, index levels, search, version check, attachments.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
 import type { Accounts } from "../accounts";
@@ -6,6 +6,7 @@ import { apiPlaceholder, originPlaceholder } from "../catalogue";
 import { accepts, ReplyCache } from "../http/compressed_cache";
 import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
 import { readJsonObject } from "../http/request_body";
+import { throttleAddress } from "../sign_in_throttle";
 import { type ApiRoute, parseId } from "./routes";
 import { parseSearchQuery } from "./search";
 import { SearchPool } from "./search_pool";
@@ -69,7 +70,10 @@ export class Api {
 
   async handle(ctx: ApiContext, api: ApiRoute): Promise<void> {
     const { route } = api;
-    if (route.endpoint === "user_token") return this.signIn(ctx);
+    if (route.endpoint === "user_token") {
+      allow(ctx, "POST", "DELETE");
+      return ctx.req.method === "DELETE" ? this.signOut(ctx) : this.signIn(ctx);
+    }
     if (route.endpoint === "files") {
       allow(ctx, "GET", "HEAD");
       return this.file(ctx, route.documentId, route.name);
@@ -96,21 +100,33 @@ export class Api {
   }
 
   private async signIn(ctx: ApiContext): Promise<void> {
-    allow(ctx, "POST");
     const body = await readJsonObject(ctx.req);
     const { username, password } = body;
     const invalid = (u: unknown) => u !== undefined && u !== null && typeof u !== "string";
     if (invalid(username) || invalid(password))
       throw new HttpError(400, "INVALID_REQUEST", '"username" and "password" must be texts.');
-    const token =
+    const outcome =
       typeof username === "string" &&
       typeof password === "string" &&
       username.length <= 200 &&
       password.length <= 1000
-        ? await this.accounts.signIn(username, password)
+        ? await this.accounts.signIn(username, password, throttleAddress(ctx.req.socket.remoteAddress))
         : undefined;
-    if (token === undefined) throw new HttpError(401, "INVALID_CREDENTIALS", "Wrong user name or password.");
-    sendJson(ctx.req, ctx.res, 200, { token });
+    if (outcome?.kind === "throttled")
+      throw new HttpError(429, "TOO_MANY_ATTEMPTS", "Too many failed sign-ins: try again later.", {
+        "Retry-After": String(outcome.retryAfterSeconds),
+      });
+    if (outcome?.kind !== "signedIn")
+      throw new HttpError(401, "INVALID_CREDENTIALS", "Wrong user name or password.");
+    sendJson(ctx.req, ctx.res, 200, { token: outcome.token });
+  }
+
+  /** Ends the session of the "auth" header; answered alike whether or not it had one. */
+  private signOut(ctx: ApiContext): void {
+    const token = ctx.req.headers.auth;
+    this.accounts.signOut(typeof token === "string" ? token : undefined);
+    ctx.res.writeHead(204, { ...corsHeaders(), "Cache-Control": "no-store" });
+    ctx.res.end();
   }
 
   private async document(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {

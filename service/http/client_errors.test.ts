@@ -58,6 +58,21 @@ describe("requests the HTTP parser refuses", () => {
   });
 });
 
+describe("a request without a Host", () => {
+  it("gets the JSON error list in HTTP/1.1, which requires one", async () => {
+    const reply = parse(await exchange("GET /assets/.env HTTP/1.1\r\n\r\n"));
+    expect(reply.status).toBe(400);
+    expect(reply.headers).toMatch(/\r\ncontent-type: application\/json; charset=utf-8/i);
+    expect(reply.body).toEqual({ errors: [{ key: "MISSING_HOST", message: expect.any(String) }] });
+  });
+
+  it("is answered in HTTP/1.0, which has none, naming the service's loopback address", async () => {
+    const reply = await exchange("GET /assets/.env HTTP/1.0\r\n\r\n");
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toContain(`API_BASE_URL_DEV=http://127.0.0.1:${service.port}/api`);
+  });
+});
+
 describe("a client that closes mid-body", () => {
   it("is logged as abandoned, not as an internal error, and the service keeps answering", async () => {
     lines.length = 0;

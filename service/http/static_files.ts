@@ -64,6 +64,8 @@ export interface StaticOptions {
   root: string;
   /** The app configuration (assets/.env) as this request is to receive it. */
   env?: (original: string, req: IncomingMessage) => string;
+  /** Headers every file is sent with, made from the text of index.html (absent when unbuilt). */
+  pageHeaders?: (indexHtml: string | undefined) => Record<string, string>;
 }
 
 /**
@@ -95,6 +97,7 @@ function encode(bytes: Buffer, encoding: ContentEncoding, smallest: boolean): Pr
 export class StaticFiles {
   private readonly root: string | undefined;
   private readonly cache = new Map<string, CachedFile>();
+  private pageHeadersFor: { etag: string | undefined; headers: Record<string, string> } | undefined;
 
   constructor(private readonly options: StaticOptions) {
     try {
@@ -120,6 +123,17 @@ export class StaticFiles {
     } catch {
       return undefined;
     }
+  }
+
+  /** The page headers for index.html as it is on disk now, made again only when it changes. */
+  private pageHeaders(): Record<string, string> {
+    const make = this.options.pageHeaders;
+    if (!make) return { "X-Content-Type-Options": "nosniff" };
+    const index = this.find("/index.html");
+    const entry = index ? this.cached(index.path, index.stats) : undefined;
+    if (this.pageHeadersFor === undefined || this.pageHeadersFor.etag !== entry?.etag)
+      this.pageHeadersFor = { etag: entry?.etag, headers: make(entry?.bytes.toString("utf8")) };
+    return this.pageHeadersFor.headers;
   }
 
   private cached(path: string, stats: Stats): CachedFile {
@@ -194,8 +208,8 @@ export class StaticFiles {
       );
 
     const headers: Record<string, string> = {
+      ...this.pageHeaders(),
       "Content-Type": contentType(file.path),
-      "X-Content-Type-Options": "nosniff",
     };
     if (file.path === join(this.root ?? "", "assets", ".env")) {
       // Written for each request (it may name the address the request came to), never stored.

@@ -66,6 +66,17 @@ export class PageStack implements NavigatorState {
     this.#set([...below, this.#entry(route)]);
   }
 
+  /**
+   * Puts `route` in place of the first page, when that is still the entry `id`; the pages above
+   * stay. Returns whether it did.
+   */
+  replaceFirst(id: number, route: Route): boolean {
+    const [first, ...above] = this.#entries;
+    if (first?.id !== id) return false;
+    this.#set([this.#entry(route), ...above]);
+    return true;
+  }
+
   /** The route that an address opened signed out: the sign-in goes on to it. */
   get pending(): Route | undefined {
     return this.#pending;

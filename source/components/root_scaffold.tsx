@@ -1,13 +1,11 @@
 import { IonMenu } from "@ionic/react";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { drawerKey, navigatorKey } from "../constants";
-import { Logger } from "../networking/logger";
 import { loginRoute } from "../routes";
-import { HiveHelper } from "../utils/hive_helper";
 import { RootDrawer } from "../utils/root_drawer";
 import { useTrans } from "./l10n";
 import { useOnDemandAlert } from "./on_demand_overlays";
-import { keepStartHint } from "./start_hints";
+import { logOut } from "./session_end";
 
 // The drawer's content (its entries, their icons and list items) loads with its first opening, not
 // with the first screen; the service worker keeps it for offline use.
@@ -94,14 +92,7 @@ export function RootScaffoldView({ onDrawerChange, children }: RootScaffoldViewP
         {
           text: t("Yes"),
           handler: () => {
-            // Started in this order, not awaited: the box applies them in memory at once.
-            for (const removal of [
-              HiveHelper.deleteToken().then(() => keepStartHint("session", "0")),
-              HiveHelper.deleteEmail(),
-              HiveHelper.deletePWD(),
-            ]) {
-              removal.catch((error: unknown) => Logger.error("Logout could not remove a credential", error));
-            }
+            logOut();
             navigatorKey.current?.pushAndRemoveAll(loginRoute);
             RootDrawer.of()?.close();
           },

@@ -1,6 +1,6 @@
 import { createServer as createHttpServer } from "node:http";
 import { createServer as createTcpServer, type Server, type Socket } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   captureLog,
   openSettingsStore,
@@ -117,6 +117,35 @@ describe("failures of the service kind", () => {
     expect(failure).toBeInstanceOf(ReportedServiceError);
     expect((failure as Error).message).toBe(key);
     expect(alerts).toEqual([{ titleKey: "Error", messageKey: key, buttonLabel: "OK" }]);
+  });
+
+  it("waits 45 seconds for a silent server by default, and not a moment less", async () => {
+    let arrived: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const silent = await listen(createTcpServer((socket) => socket.once("data", () => arrived())));
+    await pointAt("http", silent);
+    NetworkingService.configureClient({});
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let settled = false;
+      const outcome = NetworkingService.getIndice(1)
+        .catch((error: unknown) => error)
+        .finally(() => {
+          settled = true;
+        });
+      await reached;
+      await vi.advanceTimersByTimeAsync(44_900);
+      expect(settled).toBe(false);
+      expect(alerts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(settled).toBe(true);
+      expect(((await outcome) as Error).message).toBe("Unkown error occurred");
+      expect(alerts.map((alert) => alert.messageKey)).toEqual(["Unkown error occurred"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("limits only the wait for the head, not the body", async () => {

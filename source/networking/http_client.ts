@@ -38,7 +38,7 @@ export interface SendOptions {
 
 /** A request prepared by the caller and sent as it is, outside the pipeline. */
 export interface PreparedRequest {
-  readonly method?: HttpMethod;
+  readonly method?: HttpMethod | "DELETE";
   readonly url: string | URL;
   readonly headers?: Readonly<Record<string, string>>;
   /** Ends the exchange early, the body included (a screen that no longer shows the file). */

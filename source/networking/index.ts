@@ -18,3 +18,4 @@ export { Logger } from "./logger";
 export { defaultTimeLimitMs, failureMessageKeys, NetworkingService } from "./networking_service";
 export type { ResponseRecord, StreamedResponse } from "./response_record";
 export type { Credentials } from "./retry_policy/expired_token_retry_policy";
+export { type CredentialsRefusedListener, setCredentialsRefusedListener } from "./session_events";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Logger, maskBody } from "./logger";
+import { Logger, loggedBody, maskBody, shortBodyLength } from "./logger";
 
 it.each([
   ['{"username":"ana","password":"pw1"}', '{"username":"ana","password":"********"}'],
@@ -14,29 +14,48 @@ it.each([
   expect(maskBody(body)).toBe(masked);
 });
 
+describe("loggedBody", () => {
+  const long = JSON.stringify({ text: "a".repeat(shortBodyLength * 2) });
+
+  it("writes a body whole when verbose or short, and cuts a long one to its start and length", () => {
+    expect(loggedBody(long, true)).toBe(long);
+    expect(loggedBody('{"ok":true}', false)).toBe('{"ok":true}');
+    expect(loggedBody(long, false)).toBe(`${long.slice(0, shortBodyLength)}… (${long.length} characters)`);
+  });
+
+  it("masks before it cuts, so no part of a secret is left at the edge", () => {
+    const secret = "p".repeat(40);
+    const body = `{"pad":"${"x".repeat(shortBodyLength - 42)}","password":"${secret}","more":"${"y".repeat(50)}"}`;
+    const written = loggedBody(body, false);
+    expect(written).not.toContain("pppp");
+    expect(written).toMatch(/… \(\d+ characters\)$/);
+  });
+});
+
 describe("Logger", () => {
   afterEach(() => {
-    Logger.enabled = true;
+    Logger.verbose = true;
     vi.restoreAllMocks();
   });
 
   it.each([
-    ["log", "log", false],
-    ["info", "log", true],
-    ["warn", "warn", true],
-    ["error", "error", true],
-  ] as const)("%s goes to console.%s; written with the trace off: %s", (method, target, always) => {
+    ["log", "log"],
+    ["info", "log"],
+    ["warn", "warn"],
+    ["error", "error"],
+  ] as const)("%s goes to console.%s, also with the switch for whole bodies off", (method, target) => {
     const consoleWrite = vi.spyOn(console, target).mockImplementation(() => undefined);
     const failure = new Error("disk full");
-    Logger.enabled = false;
-    if (method === "log") Logger.log("trace");
-    else Logger[method]("The file was not written", failure);
-    expect(consoleWrite).toHaveBeenCalledTimes(always ? 1 : 0);
-    Logger.enabled = true;
-    if (method === "log") Logger.log("trace");
-    else Logger[method]("The file was not written", failure);
-    const expected = method === "log" ? ["trace"] : ["The file was not written", failure];
-    expect(consoleWrite).toHaveBeenLastCalledWith(...expected);
+    for (const verbose of [false, true]) {
+      Logger.verbose = verbose;
+      if (method === "log") Logger.log("connection status: ConnectivityResult.wifi");
+      else Logger[method]("The file was not written", failure);
+    }
+    const expected =
+      method === "log"
+        ? ["connection status: ConnectivityResult.wifi"]
+        : ["The file was not written", failure];
+    expect(consoleWrite.mock.calls).toEqual([expected, expected]);
   });
 
   it("hands the level and details to a replaced sink, and gives the previous one back", () => {

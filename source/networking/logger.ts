@@ -38,6 +38,16 @@ export function maskBody(body: string): string {
   }
 }
 
+/** Characters of a body the trace keeps when not verbose: a document reply runs to megabytes. */
+export const shortBodyLength = 2000;
+
+/** The masked body as the trace writes it: whole when verbose, else its start and its length. */
+export function loggedBody(body: string, verbose: boolean): string {
+  const masked = maskBody(body);
+  if (verbose || masked.length <= shortBodyLength) return masked;
+  return `${masked.slice(0, shortBodyLength)}… (${masked.length} characters)`;
+}
+
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
 /** Where entries go; `details` are the values (an error, a record) logged after the text. */
@@ -51,18 +61,20 @@ const consoleSink: LogSink = (text, level, ...details) => {
 };
 
 /**
- * The one way to the console. Only the request trace (`log`, level debug) waits for `enabled`, a
- * development build or the "qvn.debug" switch; notices, warnings and errors are always written.
- * The logging interceptor masks tokens and passwords with the helpers above before it forms an
- * entry; no other caller hands a secret to the log.
+ * The one way to the console. Every entry is written, release builds included: the request trace
+ * and the start-up and connectivity lines are the program's own console output. Only the length of
+ * the bodies in the trace waits for `verbose`, a development build or the "qvn.debug" switch. The
+ * logging interceptor masks tokens and passwords with the helpers above before it forms an entry;
+ * no other caller hands a secret to the log.
  */
 export class Logger {
-  static enabled = true;
+  /** Whether request and response bodies are written whole; otherwise a long one is cut short. */
+  static verbose = true;
   private static sink: LogSink = consoleSink;
 
-  /** The request pipeline's trace and other debugging entries; written only when enabled. */
+  /** The request pipeline's trace and the fixed lines of start-up and connectivity. */
   static log(text: string): void {
-    if (Logger.enabled) Logger.sink(text, "debug");
+    Logger.sink(text, "debug");
   }
 
   /** Notices: what a background step or a file helper did instead of failing. Always written. */

@@ -1,9 +1,9 @@
 import type { Interceptor } from "./http_client";
-import { formatMap, Logger, maskBody, maskHeaders } from "./logger";
+import { formatMap, Logger, loggedBody, maskHeaders } from "./logger";
 import type { RequestRecord } from "./request_record";
 import type { ResponseRecord } from "./response_record";
 
-export function requestEntry(request: RequestRecord): string {
+export function requestEntry(request: RequestRecord, verbose = true): string {
   return [
     "==> HTTP-Request",
     `    URL: ${request.url}`,
@@ -11,17 +11,17 @@ export function requestEntry(request: RequestRecord): string {
     `    Params: ${formatMap(request.parameters)}`,
     `    Base-Url: ${request.baseUrl}`,
     `    Headers: ${formatMap(Object.entries(maskHeaders(request.headers)))}`,
-    `    Body: ${maskBody(request.body)}`,
+    `    Body: ${loggedBody(request.body, verbose)}`,
     "    Runtime-Type: RequestRecord",
     "",
   ].join("\n");
 }
 
-export function responseEntry(response: ResponseRecord): string {
+export function responseEntry(response: ResponseRecord, verbose = true): string {
   return [
     "<== HTTP Response",
     `    Headers: ${formatMap(Object.entries(maskHeaders(response.headers)))}`,
-    `    Body: ${maskBody(response.body)}`,
+    `    Body: ${loggedBody(response.body, verbose)}`,
     "",
   ].join("\n");
 }
@@ -29,12 +29,12 @@ export function responseEntry(response: ResponseRecord): string {
 /** Last of the request steps, so each entry shows the headers as they are sent. */
 export class LoggingInterceptor implements Interceptor {
   async interceptRequest(request: RequestRecord): Promise<RequestRecord> {
-    if (Logger.enabled) Logger.log(requestEntry(request));
+    Logger.log(requestEntry(request, Logger.verbose));
     return request;
   }
 
   async interceptResponse(response: ResponseRecord): Promise<ResponseRecord> {
-    if (Logger.enabled) Logger.log(responseEntry(response));
+    Logger.log(responseEntry(response, Logger.verbose));
     return response;
   }
 }

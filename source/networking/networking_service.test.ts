@@ -15,7 +15,9 @@ import { F, Flavor } from "../flavors";
 import { HiveHelper } from "../utils/hive_helper";
 import type { ServiceAlert } from "./alert_presenter";
 import { downloadFile } from "./download";
+import { Logger } from "./logger";
 import { NetworkingService } from "./networking_service";
+import { setCredentialsRefusedListener } from "./session_events";
 
 let server: ScriptedServer;
 let envDir: string;
@@ -118,21 +120,51 @@ describe("request pipeline", () => {
   });
 
   it.each([
-    ["a refused renewal", [401, { errors: [{ key: "INVALID_CREDENTIALS" }] }]],
-    ["a renewal that meets the expired token itself", [401, expired]],
-  ] as const)("hands the first 401 over after %s", async (_, [status, body]) => {
+    ["a refused renewal", [401, { errors: [{ key: "INVALID_CREDENTIALS" }] }], true],
+    ["a renewal that meets the expired token itself", [401, expired], true],
+    // Only 200 carries a token to take; any other success is no renewal.
+    ["a renewal answered 201", [201, { token: "new-token" }], false],
+    ["a renewal the service fails to answer", [503, { errors: [{ key: "UNAVAILABLE" }] }], false],
+  ] as const)("hands the first 401 over after %s", async (_, [status, body], refused) => {
     server.script = (request, response) => {
       if (request.url.includes("/user_token/")) return json(response, status, body);
       json(response, 401, { ...expired, first: true });
     };
-    const response = await NetworkingService.getIndices();
-    expect(response.statusCode).toBe(401);
-    expect(JSON.parse(response.body)).toMatchObject({ first: true });
+    let told = 0;
+    const previous = setCredentialsRefusedListener(() => told++);
+    try {
+      const response = await NetworkingService.getIndices();
+      expect(response.statusCode).toBe(401);
+      expect(JSON.parse(response.body)).toMatchObject({ first: true });
+    } finally {
+      setCredentialsRefusedListener(previous);
+    }
     expect(server.received.map((r) => r.url.split("?")[0])).toEqual([
       "/api/mb_tsna/v1/indices/",
       "/api/mb_tsna/v1/user_token/",
     ]);
     expect(HiveHelper.token).toBe("old-token");
+    // Only a refusal of the credentials ends the session; a failing service may take them later.
+    expect(told).toBe(refused ? 1 : 0);
+  });
+
+  it("does not report refused credentials once a sign-in has stored another token meanwhile", async () => {
+    server.script = (request, response) => {
+      if (!request.url.includes("/user_token/")) return json(response, 401, expired);
+      // The user signs in anew while the old renewal is still on its way.
+      void HiveHelper.addToken("signed-in-again").then(() =>
+        json(response, 401, { errors: [{ key: "INVALID_CREDENTIALS" }] }),
+      );
+    };
+    let told = 0;
+    const previous = setCredentialsRefusedListener(() => told++);
+    try {
+      expect((await NetworkingService.getIndices()).statusCode).toBe(401);
+    } finally {
+      setCredentialsRefusedListener(previous);
+    }
+    expect(told).toBe(0);
+    expect(HiveHelper.token).toBe("signed-in-again");
   });
 
   it("reports a renewal cut off in transport, then the request that needed it", async () => {
@@ -142,6 +174,25 @@ describe("request pipeline", () => {
     };
     await expect(NetworkingService.getIndices()).rejects.toThrow("Unkown error occurred");
     expect(alerts.map((alert) => alert.messageKey)).toEqual(["Couldn't find info", "Unkown error occurred"]);
+  });
+});
+
+describe("sign-out", () => {
+  it("sends the given token once, by DELETE, and never renews it", async () => {
+    server.script = (_, response) => json(response, 401, expired);
+    await HiveHelper.deleteToken();
+    await NetworkingService.signOut("ending-token");
+    expect(server.received.map((r) => [r.method, r.url, r.headers.auth])).toEqual([
+      ["DELETE", "/api/mb_tsna/v1/user_token/", "ending-token"],
+    ]);
+    expect(alerts).toEqual([]);
+    expect(log.join("\n")).not.toContain("ending-token");
+  });
+
+  it("completes quietly when the exchange breaks", async () => {
+    server.script = (_, response) => response.socket?.destroy();
+    await expect(NetworkingService.signOut("ending-token")).resolves.toBeUndefined();
+    expect(alerts).toEqual([]);
   });
 });
 
@@ -168,6 +219,22 @@ describe("log", () => {
       ].join("\n"),
     );
     expect(log[1]).toMatch(/^<== HTTP Response\n {4}Headers: \{.*x-id: 9.*\}\n {4}Body: \{"ok":true\}\n$/);
+  });
+
+  it("writes the trace in a release build too, with a long reply's body cut short", async () => {
+    const text = "artículo ".repeat(1000);
+    server.script = (_, response) => json(response, 200, { text });
+    Logger.verbose = false;
+    try {
+      await NetworkingService.getDocDetails(2);
+    } finally {
+      Logger.verbose = true;
+    }
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatch(/^==> HTTP-Request\n {4}URL: .*\/document\/2\?locale=es\n/);
+    expect(log[1]).toMatch(/^<== HTTP Response\n/);
+    expect(log[1]).toContain(`… (${JSON.stringify({ text }).length} characters)`);
+    expect(log[1]?.length).toBeLessThan(3000);
   });
 
   it("masks the password, the token and the auth header, through a renewal", async () => {

@@ -5,6 +5,7 @@ import { type FailureKind, ReportedServiceError, ServiceFailure } from "./failur
 import { HttpClient, type PreparedRequest } from "./http_client";
 import { AuthenticationInterceptor } from "./intercepters/authentication_interceptor";
 import { HeadersInterceptor } from "./intercepters/headers_interceptor";
+import { Logger } from "./logger";
 import { LoggingInterceptor } from "./logging_interceptor";
 import { parseUrl } from "./request_record";
 import type { ResponseRecord, StreamedResponse } from "./response_record";
@@ -26,6 +27,8 @@ export interface ClientOptions {
 }
 
 let clientOptions: ClientOptions = {};
+// Sign-out goes straight to the transport: no interceptor may add the stored token or renew it.
+const signOutClient = new HttpClient({ interceptors: [], timeLimitMs: defaultTimeLimitMs });
 let client: HttpClient | undefined;
 
 function createClient(options: ClientOptions): HttpClient {
@@ -97,6 +100,28 @@ export class NetworkingService {
   /** Sent as prepared, outside the pipeline: no service headers, no token, no time limit, no log. */
   static getFile(request: PreparedRequest): Promise<StreamedResponse> {
     return report(() => NetworkingService.httpClient.send(request));
+  }
+
+  /**
+   * Ends the session of `token` on the service (DELETE on the sign-in endpoint, with the token in
+   * "auth"). Sent outside the pipeline, so an expired token is never renewed for it, with `token`
+   * itself, since logout removes the stored one at once. Never fails and shows nothing: a service
+   * without the operation only lets the session run out.
+   */
+  static async signOut(token: string): Promise<void> {
+    try {
+      const response = await signOutClient.send({
+        method: "DELETE",
+        url: parseUrl(await AppEndpoints.auth),
+        headers: { auth: token },
+        signal: AbortSignal.timeout(defaultTimeLimitMs),
+      });
+      await response.stream.cancel().catch(() => undefined);
+    } catch (error) {
+      Logger.info(
+        `The service did not end the session: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   /** The version reply, or undefined on any failure at all; nothing is shown. */

@@ -1,7 +1,9 @@
 import { MalformedTextFailure } from "../failures";
 import type { RetryPolicy } from "../http_client";
 import { Logger } from "../logger";
+import { headerName } from "../request_record";
 import type { ResponseRecord } from "../response_record";
+import { credentialsRefused } from "../session_events";
 import { hiveSettings, type SessionSettings } from "../session_settings";
 
 export interface Credentials {
@@ -46,7 +48,14 @@ export class ExpiredTokenRetryPolicy implements RetryPolicy {
     Logger.log("===> Refreshing token");
     const password = await this.settings.pwd;
     const renewal = await this.signIn({ username: this.settings.email, password });
-    if (renewal.statusCode !== 200) return false;
+    if (renewal.statusCode !== 200) {
+      // The caller still receives the first 401; a 401 here also says the stored credentials will
+      // never be taken again (changed elsewhere, or none), which only a new sign-in mends. Unless
+      // that sign-in has happened meanwhile: then the stored token is no longer the one refused.
+      const sent = response.request.headers[headerName(response.request.headers, "auth") ?? "auth"];
+      if (renewal.statusCode === 401 && (this.settings.token ?? undefined) === sent) credentialsRefused();
+      return false;
+    }
     const token = member(parseJson(renewal.body, "The sign-in reply"), "token");
     if (typeof token !== "string" || token === "") {
       throw new MalformedTextFailure('The sign-in reply carries no "token"');

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { type FormEvent, useMemo, useState } from "react";
-import { useTrans } from "../../components/l10n";
+import { useLocalizations, useTrans } from "../../components/l10n";
 import { OfflineBar } from "../../components/offline_bar";
 import { useOnDemandAlert } from "../../components/on_demand_overlays";
 import { keepStartHint } from "../../components/start_hints";
@@ -10,7 +10,7 @@ import { F } from "../../flavors";
 import { NetworkingService } from "../../networking/networking_service";
 import { homeRoute } from "../../routes";
 import { HiveHelper } from "../../utils/hive_helper";
-import { LoginScreenState } from "./login_screen_state";
+import { LoginScreenState, tooManyAttemptsText } from "./login_screen_state";
 import "./login_screen.css";
 import { Logger } from "../../networking/logger";
 
@@ -19,6 +19,7 @@ const logFailure = (error: unknown) => Logger.error("A credential could not be s
 /** The sign-in screen: the edition's title and background, the account form and a disclaimer. */
 export function LoginScreen() {
   const t = useTrans();
+  const { locale } = useLocalizations();
   const [presentAlert] = useOnDemandAlert();
   const [account, setAccount] = useState("");
   const [password, setPassword] = useState("");
@@ -38,10 +39,15 @@ export function LoginScreen() {
           }
         },
         goHome: () => navigatorKey.current?.pushReplacement(homeRoute),
-        showMessage: (key) =>
+        showMessage: (message) =>
           scaffoldMessangerKey.current?.showSnackBar(
-            key === "Login error" ? t("Login error") : t("Server error"),
+            message.key === "Too many attempts"
+              ? tooManyAttemptsText(t, locale, message.minutes)
+              : message.key === "Login error"
+                ? t("Login error")
+                : t("Server error"),
           ),
+        hideMessage: () => scaffoldMessangerKey.current?.hideCurrentSnackBar(),
       }),
   );
 

@@ -7,6 +7,7 @@ import { FilterHtml } from "../../utils/filter_html";
 import { platform } from "../../utils/start_up";
 import { sanitizeBodyHtml } from "./body_html";
 import { DocImage } from "./doc_image";
+import { noteBodyImage } from "./photo_sources";
 
 export interface BodyListItemProps {
   fontSize: number;
@@ -24,7 +25,11 @@ const options: HTMLReactParserOptions = {
   replace(node) {
     if (!(node instanceof Element)) return undefined;
     const name = node.name.toLowerCase();
-    if (name === "img") return <DocImage src={node.attribs.src ?? ""} alt={node.attribs.alt} />;
+    if (name === "img") {
+      // What the sanitiser let through is what the full-screen view may show.
+      noteBodyImage(node.attribs.src ?? "", document.baseURI);
+      return <DocImage src={node.attribs.src ?? ""} alt={node.attribs.alt} />;
+    }
     const href = node.attribs.href;
     if (name === "a" && href !== undefined && href.includes("http")) {
       return (

@@ -232,6 +232,10 @@ describe("choosing where the document comes from", () => {
       async () => ({ statusCode: 200, body: "<html>Bad gateway</html>" }) as ResponseRecord,
     ],
     ["a reply that is not a document", async () => ({ statusCode: 200, body: "[1,2]" }) as ResponseRecord],
+    [
+      "a 401 the token renewal could not mend",
+      async () => ({ statusCode: 401, body: '{"errors":[{"key":"INVALID_TOKEN"}]}' }) as ResponseRecord,
+    ],
   ])("after %s says it could not load, and a retry loads it", async (_name, failing) => {
     let fail = true;
     const { state, ui } = open(lawId, {

@@ -62,8 +62,10 @@ export function shownDocument(reply: DocDetailResponse): ShownDocument {
 
 /** The service's reply as a document; fails when it is not one. */
 export function decodeReply(reply: ResponseRecord): DocDetailResponse {
-  // A server error is not an empty document: its body, whatever it holds, is not the reply.
-  if (reply.statusCode >= 500) throw new Error(`The service answered ${reply.statusCode}`);
+  // A server error is not an empty document: its body, whatever it holds, is not the reply. Nor is
+  // a 401 the renewal could not mend (its error list would decode as a document without a body).
+  if (reply.statusCode >= 500 || reply.statusCode === 401)
+    throw new Error(`The service answered ${reply.statusCode}`);
   return DocDetailResponse.fromJson(JSON.parse(reply.body));
 }
 

@@ -1,8 +1,12 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from "@ionic/react";
 import { close } from "ionicons/icons";
-import { type PointerEvent, useRef, useState, type WheelEvent } from "react";
+import { type PointerEvent, useEffect, useRef, useState, type WheelEvent } from "react";
 import { useTrans } from "../../components/l10n";
+import { useDownLoadProvider } from "../../components/shared_state_scope";
 import { navigatorKey } from "../../constants";
+import { sanitizeBodyHtml } from "./body_html";
+import { readOfflineCopy } from "./document_loading";
+import { type KeptBodies, mayShowPhoto, type PhotoPolicy, shownAlready } from "./photo_sources";
 import "./doc_body.css";
 
 /** Shown when an image element has no source of its own. */
@@ -19,10 +23,42 @@ interface View {
 
 const clampScale = (scale: number): number => Math.min(maxScale, Math.max(minScale, scale));
 
+const photoPolicy = (): PhotoPolicy => ({ development: import.meta.env.DEV, base: document.baseURI });
+
+/**
+ * The picture to show for `url`: itself once it is known to stand in a body the app showed or a
+ * kept copy, the placeholder when it is not; undefined while the kept copies are being read.
+ */
+function usePhotoSource(url: string): string | undefined {
+  const kept = useDownLoadProvider();
+  const [source, setSource] = useState<string | undefined>(() =>
+    url.trim() === "" ? photoPlaceholderUrl : shownAlready(url, photoPolicy()) ? url : undefined,
+  );
+  useEffect(() => {
+    if (source !== undefined) return;
+    let live = true;
+    const bodies: KeptBodies = {
+      ids: () => kept.downloadList.flatMap((doc) => (doc.id === undefined ? [] : [doc.id])),
+      values: async (id) =>
+        ((await readOfflineCopy(id)).document?.bodyFields ?? []).flatMap((field) => field.value ?? []),
+      sanitize: sanitizeBodyHtml,
+    };
+    mayShowPhoto(url, photoPolicy(), bodies)
+      .catch(() => false)
+      .then((shown) => {
+        if (live) setSource(shown ? url : photoPlaceholderUrl);
+      });
+    return () => {
+      live = false;
+    };
+  }, [url, source, kept]);
+  return source;
+}
+
 /** One image over the whole screen: two fingers zoom, one finger pans, a double tap resets. */
 export function PhotoViewScreen({ url }: { url: string }) {
   const t = useTrans();
-  const source = url.trim() === "" ? photoPlaceholderUrl : url;
+  const source = usePhotoSource(url);
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | undefined>(undefined);
@@ -84,12 +120,14 @@ export function PhotoViewScreen({ url }: { url: string }) {
             setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }))
           }
         >
-          <img
-            src={source}
-            alt=""
-            draggable={false}
-            style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-          />
+          {source !== undefined && (
+            <img
+              src={source}
+              alt=""
+              draggable={false}
+              style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+            />
+          )}
         </div>
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton aria-label={t("Close")} onClick={() => navigatorKey.current?.pop()}>

@@ -59,6 +59,18 @@ describe("SearchAhead", () => {
     expect(ahead.peekAnswer(body)).toBeUndefined();
     expect(ahead.take(body)).toBeUndefined();
   });
+  it("hands a reply only to a page of the session it was sent in", async () => {
+    const service = heldService();
+    let session: string | null = "old-token";
+    const ahead = new SearchAhead(10_000, Date.now, () => session);
+    const reply = ahead.send(body, service.send);
+    service.answer({ statusCode: 401, body: '{"errors":[{"key":"INVALID_TOKEN"}]}' });
+    await reply;
+    // The session ended before a page took the refusal, and the user signed in again.
+    session = "new-token";
+    expect(ahead.peekAnswer(body)).toBeUndefined();
+    expect(ahead.take(body)).toBeUndefined();
+  });
 });
 
 describe("openSearchFor", () => {

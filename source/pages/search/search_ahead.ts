@@ -1,5 +1,6 @@
 import { NetworkingService } from "../../networking";
 import { Connection } from "../../networking/connectivity_check";
+import { HiveHelper } from "../../utils/hive_helper";
 import { searchWords } from "../../utils/string_utils";
 import { type SearchPageDeps, type SearchRequestBody, searchRequestBody } from "./search_page_state";
 
@@ -12,6 +13,8 @@ export type SendSearch = (body: SearchRequestBody) => Promise<SearchReply>;
 
 interface Held {
   readonly key: string;
+  /** The session the request was sent in. */
+  readonly session: string | null;
   readonly reply: Promise<SearchReply>;
   readonly at: number;
   /** The reply, once it has come. */
@@ -30,12 +33,14 @@ export class SearchAhead {
   constructor(
     private readonly keepMs = 10_000,
     private readonly now: () => number = Date.now,
+    /** The session in force (its token): a reply is taken over only in the session it was sent in. */
+    private readonly session: () => string | null = () => null,
   ) {}
 
   /** Sends the body now; a failure is left to the page that takes the reply. */
   send(body: SearchRequestBody, send: SendSearch): Promise<SearchReply> {
     const reply = send(body);
-    const held: Held = { key: JSON.stringify(body), reply, at: this.now() };
+    const held: Held = { key: JSON.stringify(body), session: this.session(), reply, at: this.now() };
     this.#held = held;
     reply.then(
       (answer) => {
@@ -66,12 +71,26 @@ export class SearchAhead {
   }
 
   #fits(held: Held, body: SearchRequestBody): boolean {
-    return held.key === JSON.stringify(body) && this.now() - held.at <= this.keepMs;
+    // A page opened after the session ended and another began must not open on a refusal of the
+    // old one's token.
+    return (
+      held.key === JSON.stringify(body) &&
+      held.session === this.session() &&
+      this.now() - held.at <= this.keepMs
+    );
+  }
+}
+
+function storedToken(): string | null {
+  try {
+    return HiveHelper.token;
+  } catch {
+    return null;
   }
 }
 
 /** The app's one search sent ahead, between the field that submits and the page that opens. */
-export const searchAhead = new SearchAhead();
+export const searchAhead = new SearchAhead(undefined, undefined, storedToken);
 
 /** The service's search, as the search page sends it. */
 export const sendSearch: SendSearch = (body) => NetworkingService.search(body);

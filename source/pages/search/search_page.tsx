@@ -59,9 +59,11 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
         ? t("Search failed")
         : problem === "refused"
           ? t("Search refused")
-          : answered
-            ? `${t("Showing")} ${results.length} ${t("Of")} ${total}`
-            : t("Loading");
+          : problem === "login"
+            ? t("Login error")
+            : answered
+              ? `${t("Showing")} ${results.length} ${t("Of")} ${total}`
+              : t("Loading");
   // Hits the service already sent stay readable when the connection drops afterwards; only the
   // next page needs the service.
   const keptAnswer = answered && results.length > 0;
@@ -83,7 +85,7 @@ export function SearchPage({ query, onQuery }: SearchPageProps) {
         <p className="qvn-search-status" data-testid="searchStatus" aria-live="polite">
           {status}
         </p>
-        {!loading && problem === "failed" && (
+        {!loading && (problem === "failed" || problem === "login") && (
           <IonButton
             className="qvn-search-action"
             data-testid="searchRetry"

@@ -141,7 +141,7 @@ describe("SearchPageState", () => {
   });
 
   it.each([
-    ["a refused token", { statusCode: 401, body: "" }, { problem: undefined, message: ["Login error"] }],
+    ["a refused token", { statusCode: 401, body: "" }, { problem: "login", message: ["Login error"] }],
     ["a body that is not JSON", { statusCode: 200, body: "<html>" }, { problem: "failed", message: [] }],
   ])("opened on %s, it says so once started and retries with a request", async (_, early, expected) => {
     const rec = recorder();
@@ -246,6 +246,20 @@ describe("SearchPageState", () => {
     expect(ids(state)).toEqual(held);
     expect(state.page).toBe(0);
     expect(state.loading).toBe(false);
+    expect(state.problem).toBe("login");
+  });
+
+  it("leaves its loading state on a first page refused with 401, and its retry asks again", async () => {
+    await resetSettings({ token: "expired-token", email: account.name, pwd: "changed elsewhere" });
+    const rec = recorder();
+    const state = new SearchPageState(pagedQuery, rec.deps);
+    await state.start();
+    expect(state.getSnapshot()).toMatchObject({ loading: false, answered: false, problem: "login" });
+    expect(rec.messages).toEqual(["Login error"]);
+    await resetSettings({ token: "expired-token", email: account.name, pwd: account.password });
+    await state.retry();
+    expect(state.getSnapshot()).toMatchObject({ loading: false, answered: true, problem: undefined });
+    expect(state.results).toHaveLength(pageRows);
   });
 
   it("keeps results, total and page when the service refuses the request or the body does not decode", async () => {

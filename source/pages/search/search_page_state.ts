@@ -31,10 +31,10 @@ export interface SearchPageDeps {
 
 /**
  * Why the page holds no answer to its current request: no connection, a failed request (an error
- * status, a body that is not a search reply, or a failure of the operation), or a query the service
- * refused as a bad request (too long, too many tokens).
+ * status, a body that is not a search reply, or a failure of the operation), a query the service
+ * refused as a bad request (too long, too many tokens), or a sign-in the renewal could not mend (401).
  */
-export type SearchProblem = "offline" | "failed" | "refused";
+export type SearchProblem = "offline" | "failed" | "refused" | "login";
 
 export interface SearchSnapshot {
   /** A request of the current search is in flight. */
@@ -210,6 +210,9 @@ export class SearchPageState extends ScreenState<SearchSnapshot> {
       this.#page = page;
       this.#answered = true;
     } else if (reply.statusCode === 401) {
+      // The page leaves its loading state with the message and a way to try again, which a new
+      // sign-in (or the service taking the credentials again) lets succeed.
+      this.#problem = "login";
       return tkey("Login error");
     } else {
       this.#problem = refusedStatuses.has(reply.statusCode) ? "refused" : "failed";
