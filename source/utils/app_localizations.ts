@@ -54,7 +54,7 @@ const pluralRules = new Map<string, Intl.PluralRules>();
  * the count singular (1 everywhere here; 0 too in Portuguese), `other` elsewhere. The caller fills
  * in the count.
  */
-export function pluralForm(t: Translate, count: number, one: string, other: string): string {
+export function pluralForm(t: Pick<Translate, "locale">, count: number, one: string, other: string): string {
   const locale = t.locale ?? "en";
   let rules = pluralRules.get(locale);
   if (rules === undefined) {

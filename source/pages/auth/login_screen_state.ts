@@ -1,6 +1,6 @@
 import { Logger } from "../../networking/logger";
 import { ScreenState } from "../../providers/screen_state";
-import { tkey } from "../../utils/app_localizations";
+import { pluralForm, tkey } from "../../utils/app_localizations";
 
 export interface LoginSnapshot {
   /** A sign-in request is under way: the accept button gives way to a progress indicator. */
@@ -51,8 +51,8 @@ export function tooManyAttemptsText(
   minutes: number | undefined,
 ): string {
   if (minutes === undefined) return trans(tooManyAttemptsKeys.unknown);
-  const form = new Intl.PluralRules(locale).select(minutes) === "one" ? "one" : "other";
-  return trans(tooManyAttemptsKeys[form]).replace("{n}", String(minutes));
+  const key = pluralForm({ locale }, minutes, tooManyAttemptsKeys.one, tooManyAttemptsKeys.other);
+  return trans(key).replace("{n}", String(minutes));
 }
 
 export class LoginScreenState extends ScreenState<LoginSnapshot> {
