@@ -6,7 +6,6 @@ import { type DocDetailResponse, type Document, DownloadedDoc, FavDoc } from "..
 import { Logger } from "../../networking/logger";
 import { tkey } from "../../utils/app_localizations";
 import type { DocsDetailsDeps, DocsDetailsUi, DownloadCollection, FavCollection } from "./docs_details_deps";
-import { writeOfflineCopy } from "./document_loading";
 
 /** What the actions read of the page state. */
 export interface ActionPage {
@@ -36,25 +35,20 @@ export async function toggleFav(page: ActionPage, favs: FavCollection): Promise<
   page.ui.showSnackBar(message, tkey("Go to Favs"), () => page.ui.openFavs());
 }
 
-/** Toggles the offline copy; the header calls it once the user confirmed. */
+/**
+ * Toggles the offline copy; the header calls it once the user confirmed. Keeping writes the record
+ * first and shows the document kept once the record is on disk; the copy follows and nothing waits
+ * for it (a record whose copy never landed is fetched again at the next start). The first articles
+ * alone never replace the copy they were read from. Removing deletes the document's folder.
+ */
 export async function toggleDownload(page: ActionPage, downloads: DownloadCollection): Promise<void> {
-  const details = page.docDetails;
-  // The copy is written in both directions; a failure is only logged. A new record waits for its
-  // copy: an app closed right after keeping must not list a document whose copy never landed.
-  // The first articles alone never replace the copy they were read from.
-  const written =
-    details !== undefined && page.bodyComplete
-      ? writeOfflineCopy(page.id, details).catch((error: unknown) =>
-          Logger.info(`The offline copy was not written: ${String(error)}`),
-        )
-      : Promise.resolve();
   let message: string;
   if (page.isDownloaded) {
     await downloads.removeDownload(page.id);
     message = tkey("Deleted Successfully");
   } else {
-    await written;
-    await downloads.addDownload(new DownloadedDoc(page.id, page.document));
+    const copy = page.bodyComplete ? page.docDetails : undefined;
+    await downloads.addDownload(new DownloadedDoc(page.id, page.document), copy);
     message = tkey("Download Complete");
   }
   if (page.disposed) return;

@@ -10,10 +10,10 @@ import { HiveHelper } from "../../utils/hive_helper";
 import {
   type CopyFileInfo,
   openingMatches,
+  openingPath,
   openingReadAhead,
   type ReadOpening,
   readCheckedOpening,
-  writeCopyWithOpening,
   writeOpening,
 } from "../../utils/offline_opening";
 import type { ItemPositionsListener } from "../../utils/scroll_assist";
@@ -25,10 +25,11 @@ export function isDocumentId(id: unknown): id is number {
 }
 
 /**
- * Why a load ended without a document: no connection and no offline copy, or the service's reply
- * failed or was not a document.
+ * Why a load ended without a document: no connection and no offline copy, the service's reply
+ * failed or was not a document, or, with no connection, the copy of a kept document is missing or
+ * cannot be read (it is fetched again at the next start with a connection).
  */
-export type LoadFailure = "offline" | "failed";
+export type LoadFailure = "offline" | "failed" | "damaged";
 
 export function isInValidContent(reply: DocDetailResponse | undefined): boolean {
   const body = reply?.document?.bodyFields;
@@ -80,15 +81,6 @@ export async function hasOfflineCopy(id: number): Promise<boolean> {
     Logger.info(`The offline copy could not be checked: ${String(error)}`);
     return false;
   }
-}
-
-/** Stores the reply as the offline copy, with its opening; fails when the copy is not in place. */
-export async function writeOfflineCopy(id: number, reply: DocDetailResponse): Promise<void> {
-  const root = await FileUtils.getAppDataRootPath();
-  if (root === null) throw new Error("No documents directory");
-  const bytes = new TextEncoder().encode(JSON.stringify(reply.toJson()));
-  if (!(await writeCopyWithOpening(root, id, bytes)))
-    throw new Error(`The offline copy of document ${id} was not replaced`);
 }
 
 /** The offline copy, decoded; fails when it cannot be read or is not a document reply. */
@@ -213,6 +205,8 @@ export interface LoadingFields {
   readonly disposed: boolean;
   /** The notice that the document was opened from its offline copy. */
   showAlert(): void;
+  /** Whether the document is in the offline collection, once that has loaded. */
+  isKept(): Promise<boolean>;
   /** Every article arrived after the first ones showed: what waited for them runs now. */
   documentCompleted(): void;
 }
@@ -245,7 +239,7 @@ export class DocumentLoader {
       const opening = await this.#takeOpening(id);
       if (this.page.disposed) return;
       if (opening !== undefined || (await hasOfflineCopy(id))) await this.#openCopy(id, true, opening);
-      else this.#fail("offline", false);
+      else this.#fail((await this.page.isKept()) ? "damaged" : "offline", false);
       return;
     }
     // Read for a load that did not need it: a later one reads the opening as it is then.
@@ -323,7 +317,10 @@ export class DocumentLoader {
       saved = await readCopyBytes(id);
     } catch (error) {
       Logger.info(`The offline copy could not be read: ${String(error)}`);
-      this.#fail("failed", false);
+      // Without its opening, the next start reads the whole copy, finds it damaged and fetches it.
+      const root = FileUtils.appDataRootPath();
+      if (root !== null) await FileUtils.deleteFile(openingPath(root, id));
+      this.#fail((await this.page.isKept()) ? "damaged" : "failed", false);
       return;
     }
     if (this.page.disposed) return;
