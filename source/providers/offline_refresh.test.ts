@@ -62,6 +62,10 @@ describe("reading a reply", () => {
 
   it.each([
     { text: '{"12":false,"40":true,"41":"false","42":null,"43":0,"44":false}', changed: ["12", "44"] },
+    // In the order of the reply's members, not in the ascending order JSON.parse gives integer names.
+    { text: '{"40":false,"12":false,"7":true,"3":false}', changed: ["40", "12", "3"] },
+    { text: ' { "9" : {"a":[1,"}",{"b":"\\""}]} , "1\\u0032":false,"5":false }', changed: ["12", "5"] },
+    { text: '{"8":false,"2":true,"8":true,"2":false}', changed: ["2"] },
     { text: "{}", changed: [] },
     { text: "[false]", changed: undefined },
     { text: "false", changed: undefined },
