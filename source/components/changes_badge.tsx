@@ -13,6 +13,16 @@ export function changedArticlesText(count: number, t: Translate): string {
     : t("{count} articles changed").replace("{count}", String(count));
 }
 
+/**
+ * "Updated on 27/09/2011: 2 articles changed", dated by the new version's own amendment date (when
+ * the copy was checked is the freshness line's to say); the count alone where it has no date.
+ */
+export function changesHeadline(count: number, versionDate: string | undefined, t: Translate): string {
+  const changes = changedArticlesText(count, t);
+  if (versionDate === undefined) return changes;
+  return t("Updated on {date}: {changes}").replace("{date}", versionDate).replace("{changes}", changes);
+}
+
 /** The number of changed articles of a kept document, while the user has not seen them. */
 export function ChangesBadge({ docId }: { docId: number | undefined }) {
   const t = useTrans();

@@ -314,12 +314,14 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   /** Puts the refreshed copy in place (with its changes when it was kept); yields whether it is. */
   async #storeCopy(id: number, document: Document, bytes: Uint8Array, root: string): Promise<boolean> {
     if (containsId(this.list, id)) {
+      const currentTo = await currentToFor(document);
       const refreshed = await (await keptChanges()).storeRefreshed(
         root,
         id,
         bytes,
         this.#changes.get(id),
         this.now(),
+        currentTo,
       );
       if (refreshed.changes === undefined) this.#changes.delete(id);
       else this.#changes.set(id, refreshed.changes);
@@ -327,10 +329,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
         this.notify();
         return false;
       }
-      this.#setFreshness(id, {
-        checkedAt: this.now().toISOString(),
-        currentTo: await currentToFor(document),
-      });
+      this.#setFreshness(id, { checkedAt: this.now().toISOString(), currentTo });
       this.#saveFreshness(root);
     } else if (!(await writeCopyWithOpening(root, id, bytes))) {
       return false;

@@ -328,12 +328,14 @@ describe("a refresh", () => {
 
     const refreshed = (await device.refresh()).getSnapshot();
     expect(refreshed.changes.get(6)?.count).toBe(1);
+    // Dated by the new version's amendment, not by the day of the refresh.
+    expect(refreshed.changes.get(6)?.versionDate).toBe("02/11/2023");
     expect(refreshed.freshness.get(6)?.currentTo).toBe("02/11/2023");
     expect(Date.parse(refreshed.freshness.get(6)?.checkedAt ?? "")).toBeGreaterThanOrEqual(started - 1000);
 
     versions = (response) => json(response, 200, { "6": true });
     const restarted = await device.refresh();
-    expect(restarted.getSnapshot().changes.get(6)?.count).toBe(1);
+    expect(restarted.getSnapshot().changes.get(6)).toMatchObject({ count: 1, versionDate: "02/11/2023" });
     expect(restarted.getSnapshot().freshness.get(6)?.currentTo).toBe("02/11/2023");
     const kept = await restarted.readChanges(6);
     expect(kept?.articles.map((article) => article.label)).toEqual(["Artículo 2"]);
