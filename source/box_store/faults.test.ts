@@ -211,17 +211,55 @@ describe("a damaged box file", () => {
     ["a list longer than its frame", Buffer.from([0, 1, 0, 0, 0, 6, 255, 255, 0, 0])],
   ])("refuses to open behind a valid checksum with %s, leaving the file untouched", async (_label, body) => {
     const { bytes } = await fiveFrames();
-    const frame = Buffer.alloc(4 + body.length + 4);
-    frame.writeUInt32LE(frame.length, 0);
-    body.copy(frame, 4);
-    frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-    const file = Buffer.concat([bytes, frame, bytes.subarray(0, 20)]);
+    const file = Buffer.concat([bytes, frameOf(body), bytes.subarray(0, 20)]);
     await writeFile(boxFile(), file);
     const failure = await open("tokenBox").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UnreadableBoxError);
     expect((failure as Error).message).toMatch(`byte ${bytes.length}`);
     expect(await readFile(boxFile())).toEqual(file);
     await expect(stat(join(dir, "tokenbox.lock"))).rejects.toThrow();
+  });
+});
+
+/** One frame around a key and value given as bytes, with its length and checksum. */
+function frameOf(body: Buffer): Buffer {
+  const frame = Buffer.alloc(4 + body.length + 4);
+  frame.writeUInt32LE(frame.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+  return frame;
+}
+
+describe("values written by another writer", () => {
+  const f64 = (value: number) => {
+    const bytes = Buffer.alloc(8);
+    bytes.writeDoubleLE(value);
+    return bytes;
+  };
+  // Integer key 0, then the tagged value.
+  const keyed = (...value: (number | Buffer)[]) =>
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 0, 0]),
+      ...value.map((v) => (typeof v === "number" ? Buffer.from([v]) : v)),
+    ]);
+  it.each([
+    ["an integer holding a fraction, truncated", keyed(1, f64(2.7)), 2],
+    ["a negative integer holding a fraction, truncated toward zero", keyed(1, f64(-2.7)), -2],
+    [
+      "a list of integers holding fractions, each truncated",
+      keyed(6, Buffer.from([2, 0, 0, 0]), f64(9.99), f64(-2.7)),
+      [9, -2],
+    ],
+    ["a truth value byte of 2, true as any non-zero byte", keyed(3, 2), true],
+    ["a truth value byte of 0, false", keyed(3, 0), false],
+    [
+      "a list of truth values with a byte of 255, true",
+      keyed(8, Buffer.from([2, 0, 0, 0]), 255, 0),
+      [true, false],
+    ],
+  ])("reads %s", async (_label, body, expected) => {
+    await writeFile(join(dir, "favsbox.kvb"), frameOf(body));
+    expect((await open("favsBox")).get(0)).toEqual(expected);
   });
 });
 
