@@ -69,6 +69,19 @@ export function FreshnessLine({ docId }: { docId: number | undefined }) {
   );
 }
 
+/** A kept copy found missing or undecodable: the record stays, and the copy is fetched again. */
+export function DamagedCopyNote({ docId }: { docId: number | undefined }) {
+  const t = useTrans();
+  const downloads = useDownLoadProvider();
+  const { damaged } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  if (docId === undefined || !damaged.has(docId)) return null;
+  return (
+    <span className="qvn-freshness qvn-freshness-stale" data-testid="damagedCopy">
+      {t("Offline copy damaged, downloaded again")}
+    </span>
+  );
+}
+
 /** Under a document's row: the unseen changes of its kept copy and, if asked, how fresh it is. */
 export function KeptCopyStatus({
   docId,
@@ -81,6 +94,7 @@ export function KeptCopyStatus({
     <span className="qvn-kept-status">
       <ChangesBadge docId={docId} />
       {freshness && <FreshnessLine docId={docId} />}
+      {freshness && <DamagedCopyNote docId={docId} />}
     </span>
   );
 }

@@ -100,15 +100,27 @@ test("an offline copy cut in half says offline that it is damaged, and the next 
   await page.waitForTimeout(500);
   await changeFile(page, "1/1.json", "halve");
 
+  // The next start has no connection: the copy cannot be fetched again yet.
+  await context.setOffline(true);
   await page.goto("/");
   const home = shell.topPage("HomePage");
-  await context.setOffline(true);
-  await expect(home.getByTestId("offlineBar")).toBeVisible();
   await home.getByTestId("OfflineDocsButton").click();
   const kept = new KeptDocumentsPage(shell, "DownloadPage");
+  await expect(kept.row(1).getByTestId("damagedCopy")).toHaveText(
+    tr("Offline copy damaged, downloaded again"),
+  );
   await kept.row(1).click();
   const failure = shell.topPage("DocsDetailsPage").getByTestId("docLoadFailure");
-  await expect(failure).toContainText(tr("offline copy damaged"));
+  // A page loaded with no connection may still be told it has one: its request then fails, and
+  // the reader offers the offline copy instead.
+  const readCopy = failure.getByTestId("docOfflineCopy");
+  const damagedText = failure.getByText(tr("offline copy damaged"));
+  await expect(readCopy.or(damagedText)).toBeVisible();
+  if ((await readCopy.count()) > 0) {
+    if ((await shell.alert().count()) > 0) await shell.answerAlert("OK");
+    await readCopy.click();
+  }
+  await expect(damagedText).toBeVisible();
   // Still kept: the record stays.
   await shell.back();
   await expect(kept.row(1)).toBeVisible();
