@@ -84,12 +84,8 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
     return this.loaded.then(() => this.#refresh);
   }
 
-  /**
-   * Keeps a document the reader just fetched (so it counts as checked). The record is on disk when
-   * this settles; `copy`, when given, is written after it and nobody waits for it: an app closed
-   * before the copy lands finds the record at its next start and fetches the copy again.
-   */
-  async addDownload(record: DownloadedDoc, copy?: DocDetailResponse): Promise<void> {
+  /** Keeps a copy the reader just fetched: the service has sent it now, so it counts as checked. */
+  async addDownload(record: DownloadedDoc): Promise<void> {
     const id = record.id;
     const currentTo = id === undefined ? undefined : await currentToFor(record.document);
     const before = id === undefined ? undefined : this.#freshness.get(id);
@@ -103,22 +99,8 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       throw error;
     }
     if (id === undefined) return;
-    if (copy !== undefined) void this.#writeKeptCopy(id, copy);
     this.#saveFreshness(await FileUtils.getAppDataRootPath());
     await this.#freshnessWrite;
-  }
-
-  // After earlier file work on the folder, and only while the document is still kept: a removal
-  // that came first has deleted the folder, which this write must not bring back.
-  #writeKeptCopy(id: number, copy: DocDetailResponse): Promise<void> {
-    const bytes = new TextEncoder().encode(JSON.stringify(copy.toJson()));
-    return this.#folders.run(id, async () => {
-      const root = await FileUtils.getAppDataRootPath();
-      if (root === null || !containsId(this.list, id)) return;
-      if (await writeCopyWithOpening(root, id, bytes)) {
-        if (this.#damaged.delete(id)) this.notify();
-      } else Logger.info(`The offline copy of document ${id} was not written`);
-    });
   }
 
   /**

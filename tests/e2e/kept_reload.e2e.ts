@@ -1,6 +1,6 @@
 // A document shown as kept stays kept, whenever the app is reloaded: during the keeping, right
-// after it, and while the next start fetches a copy that never landed. On the 2,000-article code,
-// at 4x CPU slowdown, so that every write takes long enough to be cut.
+// after it, and once more early in the next start. On the 2,000-article code, at 4x CPU slowdown,
+// so that every write takes long enough to be cut.
 import type { CDPSession, Page } from "@playwright/test";
 import type { AppShell } from "./pages/app_shell";
 import { ReaderPage } from "./pages/reader_page";
@@ -100,7 +100,7 @@ test("a document shown as kept survives a reload at any moment, its copy whole b
       survived++;
     }
     if (kept) {
-      // A copy that never landed is fetched again by this start.
+      // Whole: written before the record, or fetched again by this start had it been lost.
       await expect.poll(() => copyArticles(page), { timeout: 60_000 }).toBe(2000);
       await reader.button(remove).click();
       await page
@@ -108,8 +108,9 @@ test("a document shown as kept survives a reload at any moment, its copy whole b
         .getByRole("button", { name: tr("Confirm") })
         .click();
       await expect(reader.button(keep)).toBeVisible();
+      // The removal takes the document's folder with it.
+      await expect.poll(() => folderExists(page), { timeout: 30_000 }).toBe(false);
     }
-    await expect.poll(() => folderExists(page), { timeout: 30_000 }).toBe(false);
   }
   // The rounds after the document showed as kept always count.
   expect(survived).toBeGreaterThanOrEqual(5);

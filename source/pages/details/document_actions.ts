@@ -6,6 +6,7 @@ import { type DocDetailResponse, type Document, DownloadedDoc, FavDoc } from "..
 import { Logger } from "../../networking/logger";
 import { tkey } from "../../utils/app_localizations";
 import type { DocsDetailsDeps, DocsDetailsUi, DownloadCollection, FavCollection } from "./docs_details_deps";
+import { writeOfflineCopy } from "./document_loading";
 
 /** What the actions read of the page state. */
 export interface ActionPage {
@@ -35,20 +36,23 @@ export async function toggleFav(page: ActionPage, favs: FavCollection): Promise<
   page.ui.showSnackBar(message, tkey("Go to Favs"), () => page.ui.openFavs());
 }
 
-/**
- * Toggles the offline copy; the header calls it once the user confirmed. Keeping writes the record
- * first and shows the document kept once the record is on disk; the copy follows and nothing waits
- * for it (a record whose copy never landed is fetched again at the next start). The first articles
- * alone never replace the copy they were read from. Removing deletes the document's folder.
- */
+/** Toggles the offline copy; the header calls it once the user confirmed. */
 export async function toggleDownload(page: ActionPage, downloads: DownloadCollection): Promise<void> {
+  const details = page.docDetails;
   let message: string;
   if (page.isDownloaded) {
+    // The removal deletes the document's folder, copy and all: nothing is written back.
     await downloads.removeDownload(page.id);
     message = tkey("Deleted Successfully");
   } else {
-    const copy = page.bodyComplete ? page.docDetails : undefined;
-    await downloads.addDownload(new DownloadedDoc(page.id, page.document), copy);
+    // A new record waits for its copy (a failure is only logged): a document shown as kept then
+    // has its copy on disk, whenever the app closes. The first articles alone never replace the
+    // copy they were read from. A record whose copy is lost anyway is fetched at the next start.
+    if (details !== undefined && page.bodyComplete)
+      await writeOfflineCopy(page.id, details).catch((error: unknown) =>
+        Logger.info(`The offline copy was not written: ${String(error)}`),
+      );
+    await downloads.addDownload(new DownloadedDoc(page.id, page.document));
     message = tkey("Download Complete");
   }
   if (page.disposed) return;

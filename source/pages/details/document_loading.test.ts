@@ -4,11 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../../test_support/client_harness";
-import { FlakyFiles, freshStore, restartStore } from "../../../test_support/collection_store";
-import { BoxStore } from "../../box_store";
-import { type BodyFields, DocDetailResponse, type DownloadedDoc, type FileFields } from "../../models";
+import type { BodyFields, DocDetailResponse, FileFields } from "../../models";
 import { NodeFiles } from "../../platform/node/files";
-import { DownLoadProvider } from "../../providers/download_provider";
 import { FileUtils } from "../../utils/file_utils";
 import {
   openingMatches,
@@ -17,7 +14,7 @@ import {
   readOpeningAhead,
   writeCopyWithOpening,
 } from "../../utils/offline_opening";
-import type { DocsDetailsUi } from "./docs_details_deps";
+import type { DocsDetailsUi, DownloadCollection } from "./docs_details_deps";
 import { toggleDownload } from "./document_actions";
 import {
   DocumentLoader,
@@ -217,45 +214,6 @@ describe("opening the offline copy", () => {
     await load.docById(id);
     expect(page.seen).toEqual(["40 first bbb", "notice", "100 whole bbb", "completed"]);
   });
-});
-
-describe("keeping a document", () => {
-  /** A file layer that holds the offline copy back before it takes its place, until released. */
-  class HeldCopies extends FlakyFiles {
-    release: () => void = () => undefined;
-    readonly #held = new Promise<void>((resolve) => {
-      this.release = resolve;
-    });
-
-    override async rename(from: string, to: string): Promise<void> {
-      if (to === `${id}/${id}.json`) await this.#held;
-      return super.rename(from, to);
-    }
-  }
-
-  let files: HeldCopies;
-  let docs: string;
-  let provider: DownLoadProvider;
-  const shown: string[] = [];
-
-  beforeEach(async () => {
-    await freshStore();
-    await BoxStore.close();
-    files = new HeldCopies(await mkdtemp(join(tmpdir(), "qvn-keeping-")));
-    await BoxStore.init(files);
-    FileUtils.init(files);
-    docs = (await FileUtils.getAppDataRootPath()) as string;
-    captureLog();
-    shown.length = 0;
-    provider = new DownLoadProvider();
-    await provider.loaded;
-  });
-
-  afterEach(async () => {
-    files.release();
-    await BoxStore.close();
-    await rm(files.rootPath, { recursive: true, force: true });
-  });
 
   /** The reader's fields the keep action reads, for a document not kept yet. */
   const keeping = (reply: DocDetailResponse | undefined, bodyComplete: boolean) => ({
@@ -267,29 +225,48 @@ describe("keeping a document", () => {
     isFav: false,
     isDownloaded: false,
     disposed: false,
-    ui: { ...ui, showSnackBar: (message: string) => shown.push(message) },
+    ui,
   });
-  const replyOf = (bytes: Uint8Array) =>
-    DocDetailResponse.fromJson(JSON.parse(new TextDecoder().decode(bytes)));
-
-  it("shows it kept once its record is on disk, and writes its copy after, waited for by nobody", async () => {
-    await toggleDownload(keeping(replyOf(copyOf(100)), true), provider);
-    expect(shown).toEqual(["Download Complete"]);
-    expect(await FileUtils.doesFileExist(FileUtils.documentJsonPath(docs, id))).toBe(false);
-    // A restart now, before the copy has landed, lists the document all the same.
-    await restartStore(files);
-    expect((await BoxStore.openBox<DownloadedDoc>("downloadBox")).values.map((d) => d.id)).toEqual([id]);
-    files.release();
-    await vi.waitFor(async () => expect((await readOfflineCopy(id)).document?.bodyFields).toHaveLength(100));
+  /** Kept records, each handed to `onAdd` as it is added. */
+  const downloadsAdding = (onAdd: (id: number | undefined) => Promise<void> | void): DownloadCollection => ({
+    downloadList: [],
+    addDownload: async (doc) => {
+      await onAdd(doc.id);
+    },
+    removeDownload: async () => undefined,
+    subscribe: () => () => undefined,
+    loaded: Promise.resolve(),
   });
 
   it("saving while only the first articles show leaves the whole copy as it is", async () => {
-    files.release();
     await writeCopyWithOpening(docs, id, copyOf(100));
     const opening = await readOfflineOpening(id);
-    await toggleDownload(keeping(opening?.reply, false), provider);
+    const added: (number | undefined)[] = [];
+    await toggleDownload(
+      keeping(opening?.reply, false),
+      downloadsAdding((doc) => {
+        added.push(doc);
+      }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(provider.downloadList.map((d) => d.id)).toEqual([id]);
+    expect(added).toEqual([id]);
     expect((await readOfflineCopy(id)).document?.bodyFields).toHaveLength(100);
+  });
+
+  it("keeping a document lists it only once its copy is on disk", async () => {
+    await writeCopyWithOpening(docs, id, copyOf(3));
+    const reply = await readOfflineCopy(id);
+    const copyPath = FileUtils.documentJsonPath(docs, id);
+    await FileUtils.deleteFile(copyPath);
+    await FileUtils.deleteFile(openingPath(docs, id));
+    // An app closed right after the record was written must find the copy it names.
+    const copyAtRecord: boolean[] = [];
+    await toggleDownload(
+      keeping(reply, true),
+      downloadsAdding(async () => {
+        copyAtRecord.push(await FileUtils.doesFileExist(copyPath));
+      }),
+    );
+    expect(copyAtRecord).toEqual([true]);
   });
 });

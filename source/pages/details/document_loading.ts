@@ -14,6 +14,7 @@ import {
   openingReadAhead,
   type ReadOpening,
   readCheckedOpening,
+  writeCopyWithOpening,
   writeOpening,
 } from "../../utils/offline_opening";
 import type { ItemPositionsListener } from "../../utils/scroll_assist";
@@ -81,6 +82,15 @@ export async function hasOfflineCopy(id: number): Promise<boolean> {
     Logger.info(`The offline copy could not be checked: ${String(error)}`);
     return false;
   }
+}
+
+/** Stores the reply as the offline copy, with its opening; fails when the copy is not in place. */
+export async function writeOfflineCopy(id: number, reply: DocDetailResponse): Promise<void> {
+  const root = await FileUtils.getAppDataRootPath();
+  if (root === null) throw new Error("No documents directory");
+  const bytes = new TextEncoder().encode(JSON.stringify(reply.toJson()));
+  if (!(await writeCopyWithOpening(root, id, bytes)))
+    throw new Error(`The offline copy of document ${id} was not replaced`);
 }
 
 /** The offline copy, decoded; fails when it cannot be read or is not a document reply. */
