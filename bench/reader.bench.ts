@@ -27,6 +27,7 @@ import {
   setCpuSlowdown,
   startReaderApp,
 } from "./reader_app";
+import { waitForKeptCopy } from "./support/kept_copy";
 
 const documentId = 2000;
 // A code four times as big, built as the demo catalogue builds its 2,000-article one.
@@ -178,19 +179,7 @@ async function saveOffline(page: Page, id = documentId): Promise<void> {
     .getByRole("button", { name: "Guardar para consultar sin conexión" })
     .click();
   await page.locator("ion-alert").getByRole("button", { name: "Confirmar" }).click();
-  await page.waitForFunction(
-    async (id) => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle(String(id));
-        return (await (await folder.getFileHandle(`${id}.json`)).getFile()).size > 1_000_000;
-      } catch {
-        return false;
-      }
-    },
-    id,
-    { polling: 200, timeout: 120_000 },
-  );
+  await waitForKeptCopy(page, id, 1_000_000, 120_000);
 }
 
 async function measureSearch(page: Page): Promise<void> {

@@ -210,26 +210,32 @@ describe("a box", () => {
 });
 
 describe("compaction", () => {
-  it("rewrites a 6-key box after the 61st replacement, not after the 60th", async () => {
+  it.each([
+    // The count decides: 61 superseded entries are more than 60, and far more than 15% of 6.
+    { keys: 6, first: 61 },
+    // The share decides: 63 of 420 live entries is exactly 15%, 64 is more.
+    { keys: 420, first: 64 },
+  ])("rewrites a $keys-key box at replacement $first, not before", async ({ keys: count, first }) => {
     const box = await storage.openBox<number>("tokenBox");
-    const keys = ["a", "b", "c", "d", "e", "f"];
+    const keys = Array.from({ length: count }, (_, i) =>
+      String.fromCharCode(97 + (i % 26)).repeat(1 + Math.floor(i / 26)),
+    );
     for (const key of keys) await box.put(key, 0);
     const frames = async () => countFrames(await readFile(join(dir, "tokenbox.kvb")));
-    for (let i = 1; i <= 60; i++) await box.put(keys[i % 6]!, i);
-    expect(await frames()).toBe(66);
-    await box.put("a", 61);
-    expect(await frames()).toBe(6);
-    await box.put("b", 62);
-    expect(await frames()).toBe(7);
+    const last = new Map(keys.map((key) => [key, 0]));
+    const replace = async (i: number) => {
+      const key = keys[i % count]!;
+      await box.put(key, i);
+      last.set(key, i);
+    };
+    for (let i = 1; i < first; i++) await replace(i);
+    expect(await frames()).toBe(count + first - 1);
+    await replace(first);
+    expect(await frames()).toBe(count);
+    await replace(first + 1);
+    expect(await frames()).toBe(count + 1);
     const again = await reopen("tokenBox");
-    expect(Object.fromEntries(again.keys.map((k) => [k, again.get(k)]))).toEqual({
-      a: 61,
-      b: 62,
-      c: 56,
-      d: 57,
-      e: 58,
-      f: 59,
-    });
+    expect(new Map(again.keys.map((k) => [k, again.get(k)]))).toEqual(last);
   });
 
   // The first compaction finds the live frames back to back at the end of the log, the second

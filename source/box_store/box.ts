@@ -57,6 +57,7 @@ export class Box<V = unknown> implements BoxBinding {
   readonly #pending: Batch<V>[] = [];
   #queue: Promise<unknown> = Promise.resolve();
   #closed = false;
+  #droppedDamage = false;
 
   private constructor(name: string, context: BoxContext, holdsSecrets: boolean) {
     this.name = name;
@@ -88,7 +89,7 @@ export class Box<V = unknown> implements BoxBinding {
       handle = await files.openAppend(paths.box);
       if (intactEnd < bytes.length) {
         log("Recovering corrupted box.");
-        await keepDamagedTail(recovery, this.#holdsSecrets, bytes, intactEnd);
+        this.#droppedDamage = await keepDamagedTail(recovery, this.#holdsSecrets, bytes, intactEnd);
         await handle.truncate(intactEnd);
       }
       this.#log = new BoxLog(this.name, files, paths, loaded, handle);
@@ -104,6 +105,14 @@ export class Box<V = unknown> implements BoxBinding {
 
   get isOpen(): boolean {
     return !this.#closed;
+  }
+
+  /**
+   * Whether opening cut off more than a torn last append: entries behind a damaged frame were lost
+   * to the box (set aside in a ".damaged-" copy, unless the box holds secrets).
+   */
+  get droppedDamagedFrames(): boolean {
+    return this.#droppedDamage;
   }
 
   get length(): number {

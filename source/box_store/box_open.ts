@@ -62,30 +62,33 @@ export async function prepareBoxFiles(recovery: Recovery, holdsSecrets: boolean)
 
 // The log is cut at its first damaged frame, which also drops any intact frames behind it; unless
 // the tail is only a torn append, it is copied aside first so that what it held can be recovered.
+// Yields whether more than a torn append is dropped (entries the box held are then lost to it).
 export async function keepDamagedTail(
   recovery: Recovery,
   holdsSecrets: boolean,
   bytes: Uint8Array,
   intactEnd: number,
-): Promise<void> {
-  if (isCutShort(bytes, intactEnd)) return;
+): Promise<boolean> {
+  if (isCutShort(bytes, intactEnd)) return false;
   const { files, log, name, paths } = recovery;
   if (holdsSecrets) {
     // What it held may be a token or a password: it must not outlive the box's own purges.
     log(`Dropped the ${bytes.length - intactEnd} bytes after byte ${intactEnd} of ${paths.box}.`);
-    return;
+    return true;
   }
   const aside = `${damagedCopyPrefix(name)}${Date.now()}`;
   try {
     await files.writeFile(aside, bytes.subarray(intactEnd));
     log(`Kept the ${bytes.length - intactEnd} bytes after byte ${intactEnd} in ${aside}.`);
   } catch (error) {
+    // The file is not cut then: the caller's open fails, and what the box held stays on disk.
     log(`Could not keep the damaged part of box ${name}: ${String(error)}`);
-    return;
+    throw error;
   }
   // Only the latest copy is kept: an earlier one holds what a still earlier file held, which the
   // frames written since then have superseded, and copies would pile up with every damaged open.
   await removeDamagedCopies(recovery, aside);
+  return true;
 }
 
 /** Deletes the copies kept of damaged parts of this box's file, but for `keep`. */

@@ -86,25 +86,59 @@ describe("a damaged box file", () => {
     }
   });
 
-  it("keeps only the frames before one with a flipped byte", async () => {
+  it("keeps only the frames before one with a flipped byte, and sets the frames cut off aside", async () => {
     const { bytes, starts } = await fiveFrames();
+    // Its length field too: a length that jumps past the end over intact frames is no torn append.
     for (let at = starts[2]!; at < starts[3]!; at++) {
       const damaged = Buffer.from(bytes);
       damaged[at]! ^= 0x5a;
       await writeFile(boxFile(), damaged);
       const box = await open("tokenBox");
       expect(entries(box)).toEqual(expectedPrefix(2));
+      expect(box.droppedDamagedFrames).toBe(true);
       expect((await stat(boxFile())).size).toBe(starts[2]);
       await closeAll();
-      // The frames cut off behind the damaged one are kept aside, unless its length field itself
-      // was hit and no longer tells a damaged frame from a torn append.
       const aside = (await readdir(dir)).filter((name) => name.startsWith("tokenbox.kvb.damaged-"));
-      if (at >= starts[2]! + 4) {
-        expect(aside).toHaveLength(1);
-        expect(await readFile(join(dir, aside[0]!))).toEqual(damaged.subarray(starts[2]));
-      }
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(dir, aside[0]!))).toEqual(damaged.subarray(starts[2]));
       await Promise.all(aside.map((name) => unlink(join(dir, name))));
     }
+  });
+
+  const flipped = (bytes: Buffer, at: number, count: number) => {
+    const damaged = Buffer.from(bytes);
+    for (let i = at; i < at + count; i++) damaged[i]! ^= 0xff;
+    return damaged;
+  };
+  it.each([
+    // Four bytes would do; the first sixteen take the first key and value with them.
+    { what: "the first sixteen bytes", damage: (b: Buffer) => flipped(b, 0, 16), kept: 0 },
+    {
+      what: "the last frame's length field",
+      damage: (b: Buffer, s: number[]) => flipped(b, s[4]!, 2),
+      kept: 4,
+    },
+  ])("sets the whole damaged part aside when $what are flipped", async ({ damage, kept }) => {
+    const { bytes, starts } = await fiveFrames();
+    const damaged = damage(bytes, starts);
+    await writeFile(boxFile(), damaged);
+    const box = await open("tokenBox");
+    expect(entries(box)).toEqual(expectedPrefix(kept));
+    expect(box.droppedDamagedFrames).toBe(true);
+    await closeAll();
+    const aside = (await readdir(dir)).filter((name) => name.startsWith("tokenbox.kvb.damaged-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]!))).toEqual(damaged.subarray(starts[kept] ?? 0));
+  });
+
+  it("refuses to open, leaving the file whole, when the damaged part cannot be set aside", async () => {
+    const { bytes } = await fiveFrames();
+    const damaged = flipped(bytes, 0, 16);
+    await writeFile(boxFile(), damaged);
+    const files = new FaultyFiles(dir);
+    files.failWrites(true);
+    await expect(open("tokenBox", files)).rejects.toThrow("injected");
+    expect(await readFile(boxFile())).toEqual(damaged);
   });
 
   it("keeps no copy of what a damaged frame cuts off in a box holding secrets, and deletes older copies", async () => {
@@ -116,6 +150,7 @@ describe("a damaged box file", () => {
     await writeFile(join(dir, "favsbox.kvb.damaged-1700000000000"), "another box's copy");
     const box = await open("tokenBox", undefined, { holdsSecrets: true });
     expect(entries(box)).toEqual(expectedPrefix(2));
+    expect(box.droppedDamagedFrames).toBe(true);
     expect((await stat(boxFile())).size).toBe(starts[2]);
     expect((await readdir(dir)).filter((name) => name.includes(".damaged-"))).toEqual([
       "favsbox.kvb.damaged-1700000000000",
@@ -149,17 +184,19 @@ describe("a damaged box file", () => {
     for (const name of others) expect(await readFile(join(dir, name), "utf8")).toBe("kept earlier");
   });
 
+  // Only bytes that are neither a torn append nor empty space count as damage, kept aside.
   it.each([
-    ["zero bytes", Buffer.alloc(9)],
-    ["a length below 8", Buffer.from([7, 0, 0, 0, 1, 2, 3])],
-    ["a length past the end", Buffer.from([255, 255, 0, 0, 1, 2, 3, 4, 5])],
-    ["fewer than 4 bytes", Buffer.from([1, 2])],
-    ["random bytes", Buffer.from("not a frame at all, just garbage text")],
-  ])("drops %s written after valid frames", async (_label, garbage) => {
+    ["zero bytes", Buffer.alloc(9), false],
+    ["a length below 8", Buffer.from([7, 0, 0, 0, 1, 2, 3]), true],
+    ["a length past the end", Buffer.from([255, 255, 0, 0, 1, 2, 3, 4, 5]), false],
+    ["fewer than 4 bytes", Buffer.from([1, 2]), false],
+    ["random bytes", Buffer.from("not a frame at all, just garbage text"), false],
+  ])("drops %s written after valid frames", async (_label, garbage, damage) => {
     const { bytes } = await fiveFrames();
     await writeFile(boxFile(), Buffer.concat([bytes, garbage]));
     const box = await open("tokenBox");
     expect(entries(box)).toEqual(expectedPrefix(5));
+    expect(box.droppedDamagedFrames).toBe(damage);
     await box.put("f", "6");
     await closeAll();
     expect(entries(await open("tokenBox"))).toEqual([...expectedPrefix(5), ["f", "6"]]);
@@ -174,17 +211,55 @@ describe("a damaged box file", () => {
     ["a list longer than its frame", Buffer.from([0, 1, 0, 0, 0, 6, 255, 255, 0, 0])],
   ])("refuses to open behind a valid checksum with %s, leaving the file untouched", async (_label, body) => {
     const { bytes } = await fiveFrames();
-    const frame = Buffer.alloc(4 + body.length + 4);
-    frame.writeUInt32LE(frame.length, 0);
-    body.copy(frame, 4);
-    frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-    const file = Buffer.concat([bytes, frame, bytes.subarray(0, 20)]);
+    const file = Buffer.concat([bytes, frameOf(body), bytes.subarray(0, 20)]);
     await writeFile(boxFile(), file);
     const failure = await open("tokenBox").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UnreadableBoxError);
     expect((failure as Error).message).toMatch(`byte ${bytes.length}`);
     expect(await readFile(boxFile())).toEqual(file);
     await expect(stat(join(dir, "tokenbox.lock"))).rejects.toThrow();
+  });
+});
+
+/** One frame around a key and value given as bytes, with its length and checksum. */
+function frameOf(body: Buffer): Buffer {
+  const frame = Buffer.alloc(4 + body.length + 4);
+  frame.writeUInt32LE(frame.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+  return frame;
+}
+
+describe("values written by another writer", () => {
+  const f64 = (value: number) => {
+    const bytes = Buffer.alloc(8);
+    bytes.writeDoubleLE(value);
+    return bytes;
+  };
+  // Integer key 0, then the tagged value.
+  const keyed = (...value: (number | Buffer)[]) =>
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 0, 0]),
+      ...value.map((v) => (typeof v === "number" ? Buffer.from([v]) : v)),
+    ]);
+  it.each([
+    ["an integer holding a fraction, truncated", keyed(1, f64(2.7)), 2],
+    ["a negative integer holding a fraction, truncated toward zero", keyed(1, f64(-2.7)), -2],
+    [
+      "a list of integers holding fractions, each truncated",
+      keyed(6, Buffer.from([2, 0, 0, 0]), f64(9.99), f64(-2.7)),
+      [9, -2],
+    ],
+    ["a truth value byte of 2, true as any non-zero byte", keyed(3, 2), true],
+    ["a truth value byte of 0, false", keyed(3, 0), false],
+    [
+      "a list of truth values with a byte of 255, true",
+      keyed(8, Buffer.from([2, 0, 0, 0]), 255, 0),
+      [true, false],
+    ],
+  ])("reads %s", async (_label, body, expected) => {
+    await writeFile(join(dir, "favsbox.kvb"), frameOf(body));
+    expect((await open("favsBox")).get(0)).toEqual(expected);
   });
 });
 

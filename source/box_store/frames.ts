@@ -105,11 +105,36 @@ export function readFrames(box: string, bytes: Uint8Array, codec: ValueCodec, si
 
 /**
  * Whether the bytes after the intact frames are only an append cut short (a crash while writing),
- * rather than a damaged frame that later, possibly intact, frames follow.
+ * rather than a damaged frame that later, possibly intact, frames follow. A torn append is short at
+ * the end: its length field, written first, runs past the end of the file, and nothing behind it
+ * checks out as a frame (or it is only zeros, space the file system never got to write). A length that jumps past the end over a frame with a right checksum, or
+ * over a whole frame whose length field alone was hit, is damage, not a tear.
  */
 export function isCutShort(bytes: Uint8Array, intactEnd: number): boolean {
   const rest = bytes.length - intactEnd;
-  if (rest < 4) return true;
+  // Space a crash left unwritten reads as zeros: nothing was in it.
+  if (rest < 4 || bytes.subarray(intactEnd).every((byte) => byte === 0)) return true;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return view.getUint32(intactEnd, true) > rest;
+  if (view.getUint32(intactEnd, true) <= rest) return false;
+  if (rest >= minFrameLength && isWholeFrameBut(bytes, intactEnd, rest)) return false;
+  for (let pos = intactEnd + 1; pos + minFrameLength <= bytes.length; pos++) {
+    if (isIntactFrameAt(view, bytes, pos)) return false;
+  }
+  return true;
+}
+
+/** A frame with a right checksum starts at `pos` and ends inside the file. */
+function isIntactFrameAt(view: DataView, bytes: Uint8Array, pos: number): boolean {
+  const length = view.getUint32(pos, true);
+  if (length < minFrameLength || length > bytes.length - pos) return false;
+  const checksumAt = pos + length - 4;
+  return view.getUint32(checksumAt, true) === crc32(bytes.subarray(pos, checksumAt));
+}
+
+/** The `length` bytes at `pos` would be an intact frame if their length field said `length`. */
+function isWholeFrameBut(bytes: Uint8Array, pos: number, length: number): boolean {
+  const frame = bytes.slice(pos, pos + length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, length, true);
+  return isIntactFrameAt(view, frame, 0);
 }

@@ -13,6 +13,16 @@ export function changedArticlesText(count: number, t: Translate): string {
   );
 }
 
+/**
+ * "Updated on 27/09/2011: 2 articles changed", dated by the new version's own amendment date (when
+ * the copy was checked is the freshness line's to say); the count alone where it has no date.
+ */
+export function changesHeadline(count: number, versionDate: string | undefined, t: Translate): string {
+  const changes = changedArticlesText(count, t);
+  if (versionDate === undefined) return changes;
+  return t("Updated on {date}: {changes}").replace("{date}", versionDate).replace("{changes}", changes);
+}
+
 /** The number of changed articles of a kept document, while the user has not seen them. */
 export function ChangesBadge({ docId }: { docId: number | undefined }) {
   const t = useTrans();
@@ -59,6 +69,19 @@ export function FreshnessLine({ docId }: { docId: number | undefined }) {
   );
 }
 
+/** A kept copy found missing or undecodable: the record stays, and the copy is fetched again. */
+export function DamagedCopyNote({ docId }: { docId: number | undefined }) {
+  const t = useTrans();
+  const downloads = useDownLoadProvider();
+  const { damaged } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  if (docId === undefined || !damaged.has(docId)) return null;
+  return (
+    <span className="qvn-freshness qvn-freshness-stale" data-testid="damagedCopy">
+      {t("Offline copy damaged, downloaded again")}
+    </span>
+  );
+}
+
 /** Under a document's row: the unseen changes of its kept copy and, if asked, how fresh it is. */
 export function KeptCopyStatus({
   docId,
@@ -71,6 +94,7 @@ export function KeptCopyStatus({
     <span className="qvn-kept-status">
       <ChangesBadge docId={docId} />
       {freshness && <FreshnessLine docId={docId} />}
+      {freshness && <DamagedCopyNote docId={docId} />}
     </span>
   );
 }

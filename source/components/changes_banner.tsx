@@ -2,22 +2,19 @@ import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useSyncExternalStore } from "react";
 import { navigatorKey } from "../constants";
-import { dayOf } from "../utils/freshness";
-import { changedArticlesText, FreshnessLine } from "./changes_badge";
+import { changesHeadline, FreshnessLine } from "./changes_badge";
 import { useTrans } from "./l10n";
 import { useDownLoadProvider } from "./shared_state_scope";
 import "./changes.css";
 
-/** In the reader of a kept document with unseen changes: "Updated on <date>: 3 articles changed". */
+/** In the reader of a kept document with unseen changes: "Updated on <its date>: 3 articles changed". */
 export function ChangesBanner({ docId, title }: { docId: number; title: string }) {
   const t = useTrans();
   const downloads = useDownLoadProvider();
   const { changes } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
   const summary = changes.get(docId);
   if (summary === undefined) return null;
-  const text = t("Updated on {date}: {changes}")
-    .replace("{date}", dayOf(summary.updatedAt))
-    .replace("{changes}", changedArticlesText(summary.count, t));
+  const text = changesHeadline(summary.count, summary.versionDate, t);
   return (
     <button
       type="button"

@@ -95,6 +95,14 @@ describe("opening at an address", () => {
   it.each([
     ["signed in at a document", doc(2, "s5"), true, [{ kind: "home" }, doc(2, "s5")], doc(2, "s5")],
     ["signed in at home", { kind: "home" }, true, [{ kind: "home" }], { kind: "home" }],
+    // Its document below it: "Mark as seen" and back return there, not home.
+    [
+      "signed in at a document's changes",
+      { kind: "changes", id: 2 },
+      true,
+      [{ kind: "home" }, doc(2), { kind: "changes", id: 2 }],
+      { kind: "changes", id: 2 },
+    ],
     ["signed in at the login's address", { kind: "login" }, true, [{ kind: "home" }], { kind: "home" }],
     ["signed out at a document", doc(2, "s5"), false, [{ kind: "login" }], doc(2, "s5")],
     ["signed out at home", { kind: "home" }, false, [{ kind: "login" }], { kind: "login" }],
@@ -118,5 +126,10 @@ describe("opening at an address", () => {
     expect(routes(stack)).toEqual([{ kind: "login" }]);
     stack.pushReplacement({ kind: "home" });
     expect(routes(stack)).toEqual([{ kind: "home" }, doc(4, "s1")]);
+
+    stack.pushAndRemoveAll({ kind: "login" });
+    stack.openLater({ kind: "changes", id: 5 });
+    stack.pushReplacement({ kind: "home" });
+    expect(routes(stack)).toEqual([{ kind: "home" }, doc(5), { kind: "changes", id: 5 }]);
   });
 });

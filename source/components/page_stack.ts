@@ -1,6 +1,16 @@
 import type { NavigatorState } from "../constants";
 import type { Route } from "../routes";
 
+/**
+ * The pages an address stands for: a document's changes stand on the document itself, so that
+ * "Mark as seen" and back return to it, however the changes were opened.
+ */
+function pagesFor(route: Route): [Route, ...Route[]] {
+  if (route.kind !== "changes") return [route];
+  const title = route.title === undefined ? {} : { title: route.title };
+  return [{ kind: "document", id: route.id, ...title }, route];
+}
+
 export interface PageEntry {
   /** Stable for the life of the entry, so React keeps the page's state while others come and go. */
   readonly id: number;
@@ -60,7 +70,7 @@ export class PageStack implements NavigatorState {
     // Signing in goes on to the address that was opened signed out, with home below it.
     if (target !== undefined && this.top.kind === "login" && route.kind === "home") {
       this.#pending = undefined;
-      this.#set([...below, this.#entry(route), this.#entry(target)]);
+      this.#set([...below, this.#entry(route), ...pagesFor(target).map((page) => this.#entry(page))]);
       return;
     }
     this.#set([...below, this.#entry(route)]);
@@ -99,7 +109,7 @@ export class PageStack implements NavigatorState {
     const bare = route.kind === "home" || route.kind === "login";
     if (signedIn) {
       if (bare) this.pushAndRemoveAll({ kind: "home" });
-      else this.pushAndRemoveAll({ kind: "home" }, route);
+      else this.pushAndRemoveAll({ kind: "home" }, ...pagesFor(route));
       return;
     }
     this.pushAndRemoveAll({ kind: "login" });
@@ -109,7 +119,8 @@ export class PageStack implements NavigatorState {
   /** An address opened while the app runs: on top of the stack, or after the sign-in. */
   openLater(route: Route): void {
     if (this.top.kind === "login") this.#pending = route.kind === "home" ? undefined : route;
-    else if (route.kind !== "login") this.push(route);
+    else if (route.kind !== "login")
+      this.#set([...this.#entries, ...pagesFor(route).map((page) => this.#entry(page))]);
   }
 
   /** The route the address bar stands for: the page on top, or where a sign-in will go on to. */

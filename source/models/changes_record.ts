@@ -15,6 +15,11 @@ export interface DocumentChanges {
   readonly toVersion: string | null;
   /** When the refresh wrote the new copy (ISO 8601). */
   readonly updatedAt: string;
+  /**
+   * The new version's own date, as dd/MM/yyyy: the amendment date its document carries (the date
+   * the reader shows), not the day of the refresh. Absent where the document has none.
+   */
+  readonly versionDate?: string | undefined;
   /** The new copy these changes lead to. */
   readonly copy: CopyStamp;
   readonly articles: readonly ArticleChange[];
@@ -24,6 +29,7 @@ export interface DocumentChanges {
 export interface ChangesSummary {
   readonly count: number;
   readonly updatedAt: string;
+  readonly versionDate?: string | undefined;
 }
 
 export class ChangesRecordError extends Error {
@@ -31,7 +37,7 @@ export class ChangesRecordError extends Error {
 }
 
 export function summaryOf(changes: DocumentChanges): ChangesSummary {
-  return { count: changes.articles.length, updatedAt: changes.updatedAt };
+  return { count: changes.articles.length, updatedAt: changes.updatedAt, versionDate: changes.versionDate };
 }
 
 // Parts as [0|1|-1, text]: the record of a long code's amendments stays small.
@@ -43,6 +49,7 @@ export function changesToJson(changes: DocumentChanges): unknown {
     from_version: changes.fromVersion,
     to_version: changes.toVersion,
     updated_at: changes.updatedAt,
+    version_date: changes.versionDate ?? null,
     copy_length: changes.copy.length,
     copy_crc32: changes.copy.crc32,
     articles: changes.articles.map((article) => ({
@@ -69,6 +76,9 @@ export function changesFromJson(json: unknown): DocumentChanges {
     fromVersion: textOrNull(o.from_version, "from_version"),
     toVersion: textOrNull(o.to_version, "to_version"),
     updatedAt: text(o.updated_at, "updated_at"),
+    // Kept by earlier versions without it.
+    versionDate:
+      o.version_date === undefined ? undefined : (textOrNull(o.version_date, "version_date") ?? undefined),
     copy: { length: integer(o.copy_length, "copy_length"), crc32: integer(o.copy_crc32, "copy_crc32") },
     articles: articles.map((entry: unknown, at) => {
       const a = object(entry, `articles[${at}]`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { compactFixture, decodeFailure } from "../../test_support/model_fixtures";
-import { DocDetailResponse, Document } from "./index";
+import { Details, DocDetailResponse, Document } from "./index";
 
 const offlineText = compactFixture("offline_document.json");
 
@@ -33,12 +33,23 @@ describe("Document JSON form", () => {
     expect(document?.highlight).toEqual([]);
   });
 
-  it("writes every always-present key as null, in order, for an empty document", () => {
-    expect(JSON.stringify(new Document().toJson())).toBe(
+  it.each([
+    [
+      "document",
+      () => new Document().toJson(),
       '{"id":null,"updates_count":null,"vksgeo":null,"title":null,"tipoid":null,"idioma":null,' +
         '"idiomas":null,"numeroVKS":null,"pais_id":null,"pais_name":null,"clazz":null,"permisos":null,' +
         '"group_title":null,"group_id":null,"version":null}',
-    );
+    ],
+    // "boletinoficial" is written only when present: an absent journal is left out, not null.
+    [
+      "details",
+      () => new Details().toJson(),
+      '{"derogada":null,"fechanorma":null,"disposicion":null,"titulodisposicion":null,' +
+        '"fechapublicacion":null,"fechaultimareforma":null,"boletin":null,"localidad":null,"rango":null}',
+    ],
+  ])("writes every always-present key as null, in order, for an empty %s", (_, encode, expected) => {
+    expect(JSON.stringify(encode())).toBe(expected);
   });
 
   it("writes null for a document without languages, as one read back from a box, which a reply must not hold", () => {

@@ -48,9 +48,9 @@ export const fileIndexStore: OfflineIndexStore = {
     return path !== undefined && FileUtils.writeBytes(path, new TextEncoder().encode(json));
   },
   async clear(id) {
-    // The file facility of offline copies deletes nothing; a JSON null reads as no index.
+    // Nothing of a document no longer kept stays on the device, its words included.
     const path = await indexPath(id);
-    if (path !== undefined) await FileUtils.writeBytes(path, new TextEncoder().encode("null"));
+    if (path !== undefined) await FileUtils.deleteFile(path);
   },
 };
 

@@ -1,5 +1,5 @@
 // The offline search over real offline copies and index files in a temporary directory.
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -182,6 +182,8 @@ describe("OfflineSearch", () => {
 
     list.set([list.downloadList[1]!]);
     expect(await found(search, "justicia")).toEqual([]);
+    // Its index file goes with it.
+    await expect(stat(join(dir, "offline_search", "1.json"))).rejects.toThrow("ENOENT");
     const restarted = new OfflineSearch(fileIndexStore, fileOfflineCopies);
     await restarted.follow(collection([{ id: 2, document: new Document({ id: 2, version: "v2" }) }]));
     expect(await found(restarted, "justicia")).toEqual([]);

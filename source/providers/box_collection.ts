@@ -12,6 +12,8 @@ export interface CollectionBox<T> {
   readonly values: readonly T[];
   add(value: T): Promise<number>;
   putAt(index: number, value: T): Promise<void>;
+  /** Opening it cut off entries behind a damaged frame (not only a torn last append). */
+  readonly droppedDamagedFrames?: boolean;
 }
 
 export type OpenCollectionBox<T> = (name: string) => Promise<CollectionBox<T>>;
@@ -31,6 +33,7 @@ export abstract class BoxCollection<
 > extends ScreenState<Snapshot> {
   #list: readonly T[] = Object.freeze([]);
   #box: Promise<CollectionBox<T>> | undefined;
+  #lostEntries = false;
 
   protected constructor(
     readonly boxName: string,
@@ -41,6 +44,11 @@ export abstract class BoxCollection<
 
   protected get list(): readonly T[] {
     return this.#list;
+  }
+
+  /** Whether opening the box lost entries to a damaged file (its damaged part was set aside). */
+  get lostEntriesOnOpen(): boolean {
+    return this.#lostEntries;
   }
 
   /**
@@ -93,10 +101,16 @@ export abstract class BoxCollection<
   }
 
   #open(): Promise<CollectionBox<T>> {
-    this.#box ??= this.openBox(this.boxName).catch((error: unknown) => {
-      this.#box = undefined;
-      throw error;
-    });
+    this.#box ??= this.openBox(this.boxName).then(
+      (box) => {
+        if (box.droppedDamagedFrames === true) this.#lostEntries = true;
+        return box;
+      },
+      (error: unknown) => {
+        this.#box = undefined;
+        throw error;
+      },
+    );
     return this.#box;
   }
 

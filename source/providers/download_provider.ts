@@ -5,36 +5,13 @@ import { DownloadedDoc } from "../models/saved_docs";
 import { HttpClient } from "../networking/http_client";
 import { Logger } from "../networking/logger";
 import { defaultTimeLimitMs, NetworkingService } from "../networking/networking_service";
-import type { DatedRecord } from "../utils/dates";
 import { FileUtils } from "../utils/file_utils";
 import type { Freshness } from "../utils/freshness";
 import { BoxCollection, containsId } from "./box_collection";
+import { DocumentFolders } from "./document_folders";
+import { currentToFor, downloadFile, keptChanges, refreshChanges, writeCopyWithOpening } from "./kept_loads";
 import { changedDocuments, documentIdOf, replyText, versionRequestText } from "./offline_refresh";
 import { readFreshness, writeFreshness } from "./offline_refresh_freshness";
-
-/**
- * The date a kept document's text is current to. Date reading (and its date library) loads with the
- * first copy it dates, after sign-in, not with the first screen; without it the date is left out.
- */
-async function currentToFor(document: DatedRecord | undefined): Promise<string | undefined> {
-  try {
-    return (await import("../utils/freshness")).currentToOf(document);
-  } catch (error) {
-    Logger.info(`The date of a kept copy was not read: ${String(error)}`);
-    return undefined;
-  }
-}
-
-// The changes kept beside a refreshed copy, and the download of attachments, load with the first
-// signed-in use of the kept documents, not with the first screen.
-const refreshChanges = () => import("./offline_refresh_changes");
-const keptChanges = async () => (await refreshChanges()).KeptChanges;
-// Writing a copy happens after sign-in too: its side files' code stays off the first screen.
-const writeCopyWithOpening: typeof import("../utils/offline_opening").writeCopyWithOpening = async (
-  ...args
-) => (await import("../utils/offline_opening")).writeCopyWithOpening(...args);
-const downloadFile: typeof import("../networking/download").downloadFile = async (...args) =>
-  (await import("../networking/download")).downloadFile(...args);
 
 export interface DownloadSnapshot {
   readonly downloadList: readonly DownloadedDoc[];
@@ -43,6 +20,11 @@ export interface DownloadSnapshot {
   readonly changes: ReadonlyMap<number, ChangesSummary>;
   /** When each kept copy was last confirmed by the service, and the date it is current to. */
   readonly freshness: ReadonlyMap<number, Freshness>;
+  /**
+   * Kept documents whose copy is missing or does not decode (found at start): their records stay,
+   * and their copies are fetched again at the next refresh with a connection.
+   */
+  readonly damaged: ReadonlySet<number>;
 }
 
 /** The documents kept for offline reading, mirrored from "downloadBox". */
@@ -54,10 +36,11 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
   #changes = new Map<number, ChangesSummary>();
   #freshness = new Map<number, Freshness>();
   #freshnessWrite: Promise<unknown> = Promise.resolve();
+  #damaged = new Set<number>();
+  readonly #folders = new DocumentFolders();
   /** The clock of the freshness records and the changes; tests set it. */
   now: () => Date = () => new Date();
-  // Attachments of a refresh travel outside the service pipeline: no service headers, no token, no
-  // log, and no alert when one fails.
+  // Attachments of a refresh travel outside the service pipeline: no headers, token, log or alert.
   readonly #plainClient = new HttpClient({ interceptors: [], timeLimitMs: defaultTimeLimitMs });
 
   constructor() {
@@ -115,26 +98,30 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       else if (id !== undefined && before !== undefined) this.#freshness.set(id, before);
       throw error;
     }
-    if (id !== undefined) {
-      this.#saveFreshness(await FileUtils.getAppDataRootPath());
-      await this.#freshnessWrite;
-    }
+    if (id === undefined) return;
+    this.#saveFreshness(await FileUtils.getAppDataRootPath());
+    await this.#freshnessWrite;
   }
 
-  /** Removes the document; its previous version and its changes go with it (its copy stays). */
+  /**
+   * Removes the document, and its folder with it: the copy, its previous version and changes, its
+   * attachments. Nothing of its text stays on the device (a favourite of it is another record).
+   */
   async removeDownload(id: number): Promise<void> {
-    // Every entry with the id goes, so nothing of the document stays kept; the removal's own
-    // notification shows the badge gone.
+    // Every entry with the id goes; the removal's own notification shows the badge gone.
     const kept = containsId(this.list, id);
     this.#changes.delete(id);
     this.#freshness.delete(id);
+    this.#damaged.delete(id);
     await this.removeRecords(id);
     if (!kept) return;
     const root = await FileUtils.getAppDataRootPath();
     if (root !== null)
-      await keptChanges()
-        .then((kept) => kept.drop(root, id))
-        .catch(() => false);
+      await this.#folders.run(id, async () => {
+        // Kept again meanwhile: the new keep's copy is on its way into this folder.
+        if (!containsId(this.list, id) && !(await FileUtils.deleteDocumentFolder(root, id)))
+          Logger.info(`The folder of document ${id} was not deleted`);
+      });
     this.#saveFreshness(root);
     await this.#freshnessWrite;
   }
@@ -214,23 +201,46 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
    */
   async updateInBackGround(list: readonly DownloadedDoc[]): Promise<number> {
     for (const entry of list) Logger.info(` db versions before update ${entry.document?.version ?? null}`);
+    // Asked side by side with the version request: which kept copies cannot be read any more.
+    const unreadable = this.#findUnreadableCopies(list);
     const reply = await NetworkingService.checkIfUpdatesAvailable(versionRequestText(list));
-    if (reply === undefined) return 0;
     let changed: string[] | undefined;
     try {
-      changed = changedDocuments(replyText(reply.bodyBytes, reply.headers["content-type"]));
+      if (reply !== undefined)
+        changed = changedDocuments(replyText(reply.bodyBytes, reply.headers["content-type"]));
     } catch {
+      changed = undefined;
+    }
+    if (changed === undefined) {
+      // No word from the service: the copies found unreadable are marked, and wait for a next start.
+      await unreadable;
       return 0;
     }
-    if (changed === undefined) return 0;
     // The service has answered for every copy asked about: each is confirmed or about to be renewed.
     const checkedAt = this.now().toISOString();
     for (const entry of list) if (entry.id !== undefined) this.#setFreshness(entry.id, { checkedAt });
     this.#saveFreshness(await FileUtils.getAppDataRootPath());
     this.notify();
     const ids = changed.map(documentIdOf).filter((id): id is number => id !== undefined);
-    const stored = await Promise.all(ids.map((id) => this.#refreshDocument(id)));
+    const refreshes = ids.map((id) => this.#refreshDocument(id));
+    // A copy that cannot be read is fetched again as if its version were outdated.
+    for (const id of await unreadable) if (!ids.includes(id)) refreshes.push(this.#refreshDocument(id));
+    const stored = await Promise.all(refreshes);
     return stored.filter(Boolean).length;
+  }
+
+  /** The kept documents whose copy is missing or does not decode, marked as such as they are found. */
+  async #findUnreadableCopies(list: readonly DownloadedDoc[]): Promise<number[]> {
+    const root = await FileUtils.getAppDataRootPath();
+    if (root === null) return [];
+    const ids = list.map((entry) => entry.id).filter((id): id is number => id !== undefined);
+    return this.#folders.unreadableCopies(root, ids, {
+      isKept: (id) => containsId(this.list, id),
+      found: (id) => {
+        this.#damaged.add(id);
+        this.notify();
+      },
+    });
   }
 
   async #refreshDocument(id: number): Promise<boolean> {
@@ -265,13 +275,35 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       return false;
     }
     const bytes = new TextEncoder().encode(JSON.stringify(reply.toJson()));
+    // A document removed while its refresh ran keeps no folder: its writes are skipped.
+    const kept = containsId(this.list, id);
+    const stillWanted = () => !kept || containsId(this.list, id);
+    const stored = await this.#folders.run(id, () =>
+      stillWanted() ? this.#storeCopy(id, document, bytes, root) : Promise.resolve(false),
+    );
+    if (!stored) return false;
+    Logger.info(` db versions after update ${document.version ?? null}`);
+    await Promise.all([
+      this.updateDownload(id, new DownloadedDoc(id, document)).catch((error: unknown) =>
+        Logger.info(`The record of document ${id} was not replaced: ${String(error)}`),
+      ),
+      this.downloadFiles(id, document, root, stillWanted),
+    ]);
+    this.notify();
+    return true;
+  }
+
+  /** Puts the refreshed copy in place (with its changes when it was kept); yields whether it is. */
+  async #storeCopy(id: number, document: Document, bytes: Uint8Array, root: string): Promise<boolean> {
     if (containsId(this.list, id)) {
+      const currentTo = await currentToFor(document);
       const refreshed = await (await keptChanges()).storeRefreshed(
         root,
         id,
         bytes,
         this.#changes.get(id),
         this.now(),
+        currentTo,
       );
       if (refreshed.changes === undefined) this.#changes.delete(id);
       else this.#changes.set(id, refreshed.changes);
@@ -279,27 +311,25 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
         this.notify();
         return false;
       }
-      this.#setFreshness(id, {
-        checkedAt: this.now().toISOString(),
-        currentTo: await currentToFor(document),
-      });
+      this.#setFreshness(id, { checkedAt: this.now().toISOString(), currentTo });
       this.#saveFreshness(root);
     } else if (!(await writeCopyWithOpening(root, id, bytes))) {
       return false;
     }
-    Logger.info(` db versions after update ${document.version ?? null}`);
-    await Promise.all([
-      this.updateDownload(id, new DownloadedDoc(id, document)).catch((error: unknown) =>
-        Logger.info(`The record of document ${id} was not replaced: ${String(error)}`),
-      ),
-      this.downloadFiles(id, document, root),
-    ]);
-    this.notify();
+    this.#damaged.delete(id);
     return true;
   }
 
-  /** Fetches every attachment of the document into its folder as "<attachment id>.pdf", side by side. */
-  async downloadFiles(id: number, document: Document, root: string): Promise<void> {
+  /**
+   * Fetches every attachment of the document into its folder as "<attachment id>.pdf", side by side;
+   * each is written after the folder's earlier file work, while `wanted` still holds.
+   */
+  async downloadFiles(
+    id: number,
+    document: Document,
+    root: string,
+    wanted: () => boolean = () => true,
+  ): Promise<void> {
     const fetches = (document.fileFields ?? []).map((entry) => {
       if (entry.id === undefined || entry.url === undefined) return undefined;
       let path: string;
@@ -309,19 +339,25 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
         Logger.info(String(error));
         return undefined;
       }
-      return this.startDownloading(entry.url, path);
+      return this.startDownloading(entry.url, path, (bytes) =>
+        this.#folders.run(id, async () => wanted() && FileUtils.writeBytes(path, bytes)),
+      );
     });
     await Promise.all(fetches);
   }
 
   /**
-   * Fetches one attachment into path. The file is written only once the whole body has arrived, so
-   * a cut download leaves whatever the file held before. Yields whether the file was written.
+   * Fetches one attachment into path. The file is written (by `write`) only once the whole body has
+   * arrived, so a cut download leaves whatever the file held before. Yields whether it was written.
    */
-  async startDownloading(url: string, path: string): Promise<boolean> {
+  async startDownloading(
+    url: string,
+    path: string,
+    write: (bytes: Uint8Array) => Promise<boolean> = (bytes) => FileUtils.writeBytes(path, bytes),
+  ): Promise<boolean> {
     try {
       const bytes = await downloadFile(url, undefined, (request) => this.#plainClient.send(request));
-      return bytes !== undefined && (await FileUtils.writeBytes(path, bytes));
+      return bytes !== undefined && (await write(bytes));
     } catch (error) {
       Logger.info(`The attachment ${path} was not fetched: ${String(error)}`);
       return false;
@@ -334,6 +370,7 @@ export class DownLoadProvider extends BoxCollection<DownloadedDoc, DownloadSnaps
       len: this.list.length,
       changes: new Map(this.#changes),
       freshness: new Map(this.#freshness),
+      damaged: new Set(this.#damaged),
     };
   }
 }

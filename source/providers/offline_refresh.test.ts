@@ -1,6 +1,6 @@
 // The offline refresh against a small server that answers as told, including the ways a service
 // misbehaves: odd version replies, documents that fail, attachments that break off.
-import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -18,6 +18,7 @@ import { DocDetailResponse, Document, DownloadedDoc } from "../models";
 import type { ServiceAlert } from "../networking/alert_presenter";
 import { NodeFiles } from "../platform/node/files";
 import { FileUtils } from "../utils/file_utils";
+import { openingMatches, openingPath, writeCopyWithOpening } from "../utils/offline_opening";
 import { changedDocuments, replyText, versionRequestText } from "./offline_refresh";
 
 describe("the version request", () => {
@@ -61,6 +62,10 @@ describe("reading a reply", () => {
 
   it.each([
     { text: '{"12":false,"40":true,"41":"false","42":null,"43":0,"44":false}', changed: ["12", "44"] },
+    // In the order of the reply's members, not in the ascending order JSON.parse gives integer names.
+    { text: '{"40":false,"12":false,"7":true,"3":false}', changed: ["40", "12", "3"] },
+    { text: ' { "9" : {"a":[1,"}",{"b":"\\""}]} , "1\\u0032":false,"5":false }', changed: ["12", "5"] },
+    { text: '{"8":false,"2":true,"8":true,"2":false}', changed: ["2"] },
     { text: "{}", changed: [] },
     { text: "[false]", changed: undefined },
     { text: "false", changed: undefined },
@@ -323,12 +328,14 @@ describe("a refresh", () => {
 
     const refreshed = (await device.refresh()).getSnapshot();
     expect(refreshed.changes.get(6)?.count).toBe(1);
+    // Dated by the new version's amendment, not by the day of the refresh.
+    expect(refreshed.changes.get(6)?.versionDate).toBe("02/11/2023");
     expect(refreshed.freshness.get(6)?.currentTo).toBe("02/11/2023");
     expect(Date.parse(refreshed.freshness.get(6)?.checkedAt ?? "")).toBeGreaterThanOrEqual(started - 1000);
 
     versions = (response) => json(response, 200, { "6": true });
     const restarted = await device.refresh();
-    expect(restarted.getSnapshot().changes.get(6)?.count).toBe(1);
+    expect(restarted.getSnapshot().changes.get(6)).toMatchObject({ count: 1, versionDate: "02/11/2023" });
     expect(restarted.getSnapshot().freshness.get(6)?.currentTo).toBe("02/11/2023");
     const kept = await restarted.readChanges(6);
     expect(kept?.articles.map((article) => article.label)).toEqual(["Artículo 2"]);
@@ -349,7 +356,7 @@ describe("a refresh", () => {
     expect(requested().filter((path) => path.startsWith("document/"))).toEqual([]);
   });
 
-  it("drops the changes and the previous version of a document removed from the collection", async () => {
+  it("deletes the folder of a document removed from the collection, changes and previous version with it", async () => {
     await device.keep(withArticles("1", "El plazo es de diez días."));
     versions = (response) => json(response, 200, { "6": false });
     documents["6"] = answerWith(withArticles("2", "El plazo es de quince días."));
@@ -363,8 +370,78 @@ describe("a refresh", () => {
     await provider.removeDownload(6);
     expect(provider.getSnapshot().changes.size).toBe(0);
     expect(provider.getSnapshot().freshness.size).toBe(0);
-    // The copy itself stays, as every removal leaves it.
-    expect((await readdir(join(device.dir, "6"))).sort()).toEqual(["6.json"]);
+    // Nothing of its text stays on the device.
+    await expect(readdir(join(device.dir, "6"))).rejects.toThrow("ENOENT");
+  });
+
+  /** Document 8 with 50 articles: long enough to be kept with an opening beside its copy. */
+  const long = (title: string) =>
+    DocDetailResponse.fromJson({
+      document: {
+        id: 8,
+        title,
+        idiomas: [1],
+        version: "1",
+        body_fields: Array.from({ length: 50 }, (_, n) => ({
+          id: `s${n + 1}`,
+          label: `Artículo ${n + 1}`,
+          value: [`<p>Texto del artículo ${n + 1}.</p>`],
+        })),
+      },
+      url: "https://example.test/8",
+    });
+  const keepWithOpening = async (kept: DocDetailResponse) => {
+    await device.keep(kept);
+    const bytes = new TextEncoder().encode(JSON.stringify(kept.toJson()));
+    expect(await writeCopyWithOpening(device.dir, 8, bytes)).toBe(true);
+    expect(await FileUtils.doesFileExist(openingPath(device.dir, 8))).toBe(true);
+  };
+  const cutInHalf = async (relative: string) => {
+    const bytes = await device.bytes(relative);
+    await writeFile(join(device.dir, relative), bytes.subarray(0, bytes.length >> 1));
+  };
+
+  it.each([
+    { what: "never landed", damage: () => rm(join(device.dir, "8"), { recursive: true }) },
+    { what: "was cut in half beside its opening", damage: () => cutInHalf("8/8.json") },
+    {
+      what: "was cut in half with no opening",
+      damage: async () => {
+        await rm(openingPath(device.dir, 8));
+        await cutInHalf("8/8.json");
+      },
+    },
+  ])("fetches a kept copy that $what again, as if outdated, and keeps its record", async ({ damage }) => {
+    await keepWithOpening(long("Old 8"));
+    await damage();
+    versions = (response) => json(response, 200, { "8": true });
+    documents["8"] = answerWith(long("New 8"));
+    const provider = await device.refresh();
+    expect(requested().filter((path) => path.startsWith("document/"))).toEqual(["document/8"]);
+    expect((await device.copy(8)).document?.title).toBe("New 8");
+    expect(await device.records()).toEqual([[8, "1"]]);
+    expect(provider.getSnapshot().damaged.size).toBe(0);
+  });
+
+  it("offline, marks a kept copy that does not decode as damaged, and keeps it and its record", async () => {
+    await keepWithOpening(long("Old 8"));
+    await cutInHalf("8/8.json");
+    const cut = await device.bytes("8/8.json");
+    versions = (response) => response.socket?.destroy();
+    const provider = await device.refresh();
+    expect([...provider.getSnapshot().damaged]).toEqual([8]);
+    expect(await device.records()).toEqual([[8, "1"]]);
+    expect(await device.bytes("8/8.json")).toEqual(cut);
+  });
+
+  it("reads a whole copy kept without an opening once, and gives it one for the next start", async () => {
+    await device.keep(long("Old 8"));
+    versions = (response) => json(response, 200, { "8": true });
+    const provider = await device.refresh();
+    expect(requested().filter((path) => path.startsWith("document/"))).toEqual([]);
+    expect(provider.getSnapshot().damaged.size).toBe(0);
+    const opening = await FileUtils.readBytes(openingPath(device.dir, 8));
+    expect(opening !== null && openingMatches(opening, await device.bytes("8/8.json"))).toBe(true);
   });
 
   it("reads a document reply by the charset it names", async () => {

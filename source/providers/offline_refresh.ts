@@ -40,9 +40,52 @@ export function changedDocuments(text: string): string[] | undefined {
     return undefined;
   }
   if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return undefined;
-  return Object.entries(reply)
-    .filter(([, value]) => value === false)
-    .map(([name]) => name);
+  const values = reply as Record<string, unknown>;
+  // Not Object.entries: it lists integer-like names (every document id) in ascending order first.
+  return memberNames(text).filter((name) => values[name] === false);
+}
+
+const space = /[ \t\n\r]/;
+
+/**
+ * The member names of the JSON object `text` (already known to parse as one), in the order they
+ * stand in it, each once. JSON.parse itself gives no order: its objects list integer-like names first.
+ */
+export function memberNames(text: string): string[] {
+  const names = new Set<string>();
+  let at = text.indexOf("{") + 1;
+  const skipSpace = () => {
+    while (at < text.length && space.test(text[at]!)) at++;
+  };
+  // From an opening quote to just past its closing one.
+  const skipString = () => {
+    at++;
+    while (text[at] !== '"') at += text[at] === "\\" ? 2 : 1;
+    at++;
+  };
+  for (;;) {
+    skipSpace();
+    if (text[at] !== '"') break;
+    const start = at;
+    skipString();
+    names.add(JSON.parse(text.slice(start, at)) as string);
+    // Past the colon and the value, to the comma or the closing brace at this depth.
+    let depth = 0;
+    for (at = text.indexOf(":", at) + 1; at < text.length; at++) {
+      const char = text[at];
+      if (char === '"') {
+        skipString();
+        at--;
+      } else if (char === "{" || char === "[") depth++;
+      else if (char === "}" || char === "]") {
+        if (depth === 0) break;
+        depth--;
+      } else if (char === "," && depth === 0) break;
+    }
+    if (text[at] !== ",") break;
+    at++;
+  }
+  return [...names];
 }
 
 /** A member name of the version reply as a document id: decimal digits only. */

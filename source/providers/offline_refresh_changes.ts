@@ -56,6 +56,7 @@ export class KeptChanges {
     copy: Uint8Array,
     unseen: ChangesSummary | undefined,
     now: Date,
+    versionDate?: string,
   ): Promise<RefreshedCopy> {
     const copyPath = FileUtils.documentJsonPath(root, id);
     const previousPath = FileUtils.documentSidePath(root, id, "previous");
@@ -96,6 +97,7 @@ export class KeptChanges {
       fromVersion: versionOf(baseText ?? ""),
       toVersion: versionOf(copyText ?? ""),
       updatedAt: now.toISOString(),
+      versionDate,
       copy: stampOf(copy),
       articles,
     };

@@ -86,6 +86,16 @@ describe("a page attachment download", () => {
     },
   );
 
+  it("a second start for a file still arriving returns at once, and the progress goes on from where it is", async () => {
+    server.script = (_, response) => chunked(response, { declare: true });
+    const first = provider.startDownloading(`${server.url}/files/8/constitucion-1978.pdf`, target());
+    await until(() => provider.progress === 33);
+    await provider.startDownloading(`${server.url}/files/8/constitucion-1978.pdf`, target());
+    await first;
+    expect(seen).toEqual([0, 0, 33, 66, 100, 100]);
+    expect(server.received).toHaveLength(1);
+  });
+
   it("sends a plain GET, without the service's headers or token", async () => {
     server.script = (_, response) => response.end("%PDF");
     await provider.startDownloading(`${server.url}/files/8/a.pdf?x=1`, target("a.pdf"));

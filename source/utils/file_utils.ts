@@ -163,6 +163,21 @@ export class FileUtils {
   }
 
   /**
+   * Deletes the folder of an offline document with everything in it (the copy, its side files, its
+   * attachments); a missing folder is not an error. Yields whether the folder is gone.
+   */
+  static async deleteDocumentFolder(root: string, id: number): Promise<boolean> {
+    let path: string;
+    try {
+      path = FileUtils.documentFolderPath(root, id);
+    } catch (error) {
+      Logger.info(String(error));
+      return false;
+    }
+    return FileUtils.deleteFile(path);
+  }
+
+  /**
    * Replaces the file's whole content with the bytes (an attachment, kept exactly as received).
    * Like `writeJSON`, a failure is logged and the call completes; the answer tells whether it worked.
    */

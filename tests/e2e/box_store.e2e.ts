@@ -96,6 +96,14 @@ test("offline folders are written, replaced shorter, listed, kept across a reloa
   expect(await harness(page, (h) => h.removeOfflineFolder())).toBe(false);
 });
 
+test("a file replaced by a rename is never missing in between", async ({ page }) => {
+  await openHarness(page);
+  // A page reloaded between the two steps of a removal and a move would lose the file for good.
+  const seen = await harness(page, (h) => h.replaceWatched(60));
+  expect(seen.looks).toBeGreaterThan(60);
+  expect(seen).toMatchObject({ missing: 0, text: "v60" });
+});
+
 test("a second tab of the reader is refused while the first holds the box", async ({ context }) => {
   const first = await context.newPage();
   await openHarness(first);

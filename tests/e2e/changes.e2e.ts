@@ -87,7 +87,9 @@ test("a refreshed copy shows what changed until it is marked as seen", async ({ 
   await row.click();
   const reader = shell.topPage("DocsDetailsPage");
   const banner = reader.getByTestId("changesBanner");
-  await expect(banner).toHaveText(/^Actualizado el \d\d\/\d\d\/\d{4}: 2 artículos modificados$/);
+  // Dated by the 2011 version itself, as its date line is; when it was checked, the freshness line says.
+  await expect(banner).toHaveText("Actualizado el 27/09/2011: 2 artículos modificados");
+  await expect(reader.getByTestId("freshnessLine")).toContainText("comprobado hace");
   await banner.click();
 
   const changes = shell.topPage("ChangesPage");
@@ -136,6 +138,22 @@ test("a refreshed copy shows what changed until it is marked as seen", async ({ 
   await expect(offline.row(constitution.id).getByTestId("freshnessLine")).toBeVisible();
   await expect(offline.row(constitution.id).getByTestId("changesBadge")).toHaveCount(0);
   await back(offline.root);
+  await expect(homeBadge(shell)).toHaveCount(0);
+});
+
+test("changes opened from their address go back to their document when marked as seen", async ({ page }) => {
+  let shell = await signedInAt(page, service().url);
+  await keepOffline(shell, constitution);
+  await publish(constitution.id, "1992");
+  shell = await restart(page);
+  await expect(homeBadge(shell)).toBeVisible();
+
+  await page.goto(`${service().url}changes/${constitution.id}`);
+  await shell.topPage("ChangesPage").getByTestId("markSeenButton").click();
+  const reader = shell.topPage("DocsDetailsPage");
+  await expect(reader.getByTestId("docTitle")).toHaveText("Constitución Española");
+  await expect(reader.getByTestId("changesBanner")).toHaveCount(0);
+  await back(reader);
   await expect(homeBadge(shell)).toHaveCount(0);
 });
 

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import { AppBarTitle } from "../../components/app_bar_title";
-import { changedArticlesText } from "../../components/changes_badge";
+import { changesHeadline } from "../../components/changes_badge";
 import { CommonScaffold } from "../../components/common_scaffold";
 import { DiffText } from "../../components/diff_text";
 import { useTrans } from "../../components/l10n";
@@ -8,7 +8,6 @@ import { useDownLoadProvider } from "../../components/shared_state_scope";
 import { useScreenState } from "../../components/use_screen_state";
 import { navigatorKey } from "../../constants";
 import { type ArticleChange, plainText } from "../../models/article_changes";
-import { dayOf } from "../../utils/freshness";
 import { ChangesPageState } from "./changes_page_state";
 import "../../components/changes.css";
 
@@ -42,9 +41,7 @@ export function ChangesPage({ id, title }: { id: number; title: string }) {
         <>
           <p className="qvn-changes-header" data-testid="changesSummary">
             {title ? `${title} · ` : ""}
-            {t("Updated on {date}: {changes}")
-              .replace("{date}", dayOf(changes.updatedAt))
-              .replace("{changes}", changedArticlesText(changes.articles.length, t))}
+            {changesHeadline(changes.articles.length, changes.versionDate, t)}
           </p>
           <div className="qvn-changes-actions">
             <IonButton data-testid="markSeenButton" onClick={() => void state.markSeen()}>

@@ -30,7 +30,7 @@ export interface DocsDetailsUi {
 export type FavCollection = Pick<FavProvider, "favList" | "addFav" | "removeFav" | "subscribe">;
 export type DownloadCollection = Pick<
   DownLoadProvider,
-  "downloadList" | "addDownload" | "removeDownload" | "subscribe"
+  "downloadList" | "addDownload" | "removeDownload" | "subscribe" | "loaded"
 >;
 
 export interface DocsDetailsDeps {

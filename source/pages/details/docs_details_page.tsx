@@ -11,6 +11,7 @@ import { useScreenState } from "../../components/use_screen_state";
 import { F } from "../../flavors";
 import { Logger, NetworkingService } from "../../networking";
 import { Connection } from "../../networking/connectivity_check";
+import { tkey } from "../../utils/app_localizations";
 import type { ItemPositionsListener, ItemScrollController } from "../../utils/scroll_assist";
 import { platform } from "../../utils/start_up";
 import { parseDate } from "../../utils/tools";
@@ -20,7 +21,7 @@ import { DocBodyList, type IdleHandle, prepareJumpTargets } from "./doc_body_lis
 import { DocHeader } from "./doc_header";
 import { DocSearchNavigation } from "./doc_search_navigation";
 import { DocTitleBar } from "./doc_title_bar";
-import { DocsDetailsPageState } from "./docs_details_page_state";
+import { DocsDetailsPageState, type LoadFailure } from "./docs_details_page_state";
 import { type FontSheet, useDocsDetailsUi } from "./docs_details_ui";
 import { FilesView } from "./files_view";
 import { Indice } from "./indices/indice";
@@ -43,6 +44,11 @@ export interface DocsDetailsPageProps {
 const noTargets: readonly number[] = [];
 // How long after a scroll the top article is looked up for the address.
 const topArticleDelayMs = 100;
+const failureText: Record<LoadFailure, string> = {
+  offline: tkey("not saved for offline reading"),
+  failed: tkey("Document failed"),
+  damaged: tkey("offline copy damaged"),
+};
 
 /** The reader of one document. */
 export function DocsDetailsPage({ id, title, article, query, version, onTopArticle }: DocsDetailsPageProps) {
@@ -323,9 +329,9 @@ export function DocsDetailsPage({ id, title, article, query, version, onTopArtic
           </div>
         ) : kind === "empty" ? (
           <div className="qvn-doc-empty">{t("Nothing Found")}</div>
-        ) : kind === "offline" || kind === "failed" ? (
+        ) : kind === "offline" || kind === "failed" || kind === "damaged" ? (
           <div className="qvn-doc-empty qvn-doc-failure" data-testid="docLoadFailure">
-            <p role="status">{t(kind === "offline" ? "not saved for offline reading" : "Document failed")}</p>
+            <p role="status">{t(failureText[kind])}</p>
             <div className="qvn-doc-failure-actions">
               <IonButton onClick={() => state.retry()} data-testid="docRetry">
                 {t("Retry")}

@@ -1,5 +1,6 @@
 // The document page's state against the real demo service, with the box store and the offline
 // files on a fresh temporary directory for every test.
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -371,34 +372,35 @@ describe("favourite, offline copy, share and title", () => {
     state.dispose();
   });
 
-  it("keeps the document offline, and after removal still opens it offline from the file left behind", async () => {
-    const { state, ui, downloads } = open(lawId);
+  it("keeps the document offline, and its removal deletes its folder but leaves its favourite", async () => {
+    const { state, ui, downloads, favs } = open(lawId);
     state.start();
     await settled(state);
-    await downloads.loaded;
+    await Promise.all([downloads.loaded, favs.loaded]);
+    await state.doFav();
     await state.downloadData();
     expect(state.isDownloaded).toBe(true);
-    await pause(200);
-    const path = join(root, "documents", String(lawId), `${lawId}.json`);
+    const folder = join(root, "documents", String(lawId));
+    const path = join(folder, `${lawId}.json`);
+    await vi.waitFor(() => expect(existsSync(path)).toBe(true));
     const written = DocDetailResponse.fromJson(JSON.parse(await readFile(path, "utf8")));
     expect(written.document?.bodyFields?.length).toBe(state.allBodyList.length);
     await state.downloadData();
     expect(state.isDownloaded).toBe(false);
     expect(ui.calls.filter((call) => call.startsWith("snack:"))).toEqual([
+      "snack:Fav Complete|Go to Favs",
       "snack:Download Complete|Go to Downloads",
       "snack:Deleted Successfully|Go to Downloads",
     ]);
+    expect(existsSync(folder)).toBe(false);
+    expect(state.isFav).toBe(true);
     state.dispose();
 
     const offline = open(lawId, { kind: "none" });
     offline.state.start();
     await settled(offline.state);
-    // The first articles may show before the rest: the whole text follows, then the notice.
-    await vi.waitFor(() => expect(offline.state.bodyComplete).toBe(true));
     expect(offline.requests).toEqual([]);
-    expect(offline.state.kind).toBe("text");
-    expect(offline.state.allBodyList.length).toBe(written.document?.bodyFields?.length);
-    await vi.waitFor(() => expect(offline.ui.calls).toEqual(["notice"]));
+    expect(offline.state.kind).toBe("offline");
   });
 
   it("tells the screen when a collection changes elsewhere, and stops listening once closed", async () => {

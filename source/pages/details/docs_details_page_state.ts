@@ -151,6 +151,11 @@ export class DocsDetailsPageState extends ScreenState<number> {
     return this.deps.downloads.downloadList.some((entry) => entry.id === this.id);
   }
 
+  async isKept(): Promise<boolean> {
+    await this.deps.downloads.loaded;
+    return this.isDownloaded;
+  }
+
   /** Which view the loaded page shows; fixed once the reply is applied. */
   get kind(): "loading" | "empty" | "text" | "files" | LoadFailure {
     if (this.isLoading) return "loading";

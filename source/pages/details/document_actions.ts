@@ -39,21 +39,19 @@ export async function toggleFav(page: ActionPage, favs: FavCollection): Promise<
 /** Toggles the offline copy; the header calls it once the user confirmed. */
 export async function toggleDownload(page: ActionPage, downloads: DownloadCollection): Promise<void> {
   const details = page.docDetails;
-  // The copy is written in both directions; a failure is only logged. A new record waits for its
-  // copy: an app closed right after keeping must not list a document whose copy never landed.
-  // The first articles alone never replace the copy they were read from.
-  const written =
-    details !== undefined && page.bodyComplete
-      ? writeOfflineCopy(page.id, details).catch((error: unknown) =>
-          Logger.info(`The offline copy was not written: ${String(error)}`),
-        )
-      : Promise.resolve();
   let message: string;
   if (page.isDownloaded) {
+    // The removal deletes the document's folder, copy and all: nothing is written back.
     await downloads.removeDownload(page.id);
     message = tkey("Deleted Successfully");
   } else {
-    await written;
+    // A new record waits for its copy (a failure is only logged): a document shown as kept then
+    // has its copy on disk, whenever the app closes. The first articles alone never replace the
+    // copy they were read from. A record whose copy is lost anyway is fetched at the next start.
+    if (details !== undefined && page.bodyComplete)
+      await writeOfflineCopy(page.id, details).catch((error: unknown) =>
+        Logger.info(`The offline copy was not written: ${String(error)}`),
+      );
     await downloads.addDownload(new DownloadedDoc(page.id, page.document));
     message = tkey("Download Complete");
   }

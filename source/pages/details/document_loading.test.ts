@@ -72,6 +72,12 @@ class Page implements LoadingFields {
   readonly id = id;
   readonly seen: string[] = [];
 
+  constructor(readonly kept = false) {}
+
+  async isKept(): Promise<boolean> {
+    return this.kept;
+  }
+
   showAlert(): void {
     this.seen.push("notice");
   }
@@ -150,16 +156,33 @@ describe("opening the offline copy", () => {
     await openingComesFor(copy);
   });
 
-  it("says a copy damaged after its opening was written failed, showing none of it", async () => {
-    await writeCopyWithOpening(docs, id, copyOf(100));
-    const copyPath = FileUtils.documentJsonPath(docs, id);
-    const cut = ((await FileUtils.readBytes(copyPath)) as Uint8Array).slice();
-    // Same length, no longer UTF-8.
-    cut[cut.length - 20] = 0xff;
-    await FileUtils.writeBytes(copyPath, cut);
-    const page = new Page();
+  it.each([
+    [false, "failed"],
+    [true, "damaged"],
+  ])(
+    "says a copy damaged after its opening was written failed, showing none of it (kept: %s)",
+    async (kept, failure) => {
+      await writeCopyWithOpening(docs, id, copyOf(100));
+      const copyPath = FileUtils.documentJsonPath(docs, id);
+      const cut = ((await FileUtils.readBytes(copyPath)) as Uint8Array).slice();
+      // Same length, no longer UTF-8.
+      cut[cut.length - 20] = 0xff;
+      await FileUtils.writeBytes(copyPath, cut);
+      const page = new Page(kept);
+      await loader(page).docById(id);
+      expect([page.seen, page.loadFailure]).toEqual([["0 whole "], failure]);
+      // The next start then reads the copy whole instead of trusting the opening, and fetches it.
+      expect(await storedOpening()).toBeNull();
+    },
+  );
+
+  it.each([
+    [false, "offline"],
+    [true, "damaged"],
+  ])("with no connection and no copy, a document kept (%s) fails as %s", async (kept, failure) => {
+    const page = new Page(kept);
     await loader(page).docById(id);
-    expect([page.seen, page.loadFailure]).toEqual([["0 whole "], "failed"]);
+    expect(page.loadFailure).toBe(failure);
   });
 
   /** Reads the opening ahead, as a kept document's row does, and waits for the read to end. */
@@ -213,6 +236,7 @@ describe("opening the offline copy", () => {
     },
     removeDownload: async () => undefined,
     subscribe: () => () => undefined,
+    loaded: Promise.resolve(),
   });
 
   it("saving while only the first articles show leaves the whole copy as it is", async () => {

@@ -10,6 +10,7 @@ import { HiveHelper } from "../../utils/hive_helper";
 import {
   type CopyFileInfo,
   openingMatches,
+  openingPath,
   openingReadAhead,
   type ReadOpening,
   readCheckedOpening,
@@ -25,10 +26,11 @@ export function isDocumentId(id: unknown): id is number {
 }
 
 /**
- * Why a load ended without a document: no connection and no offline copy, or the service's reply
- * failed or was not a document.
+ * Why a load ended without a document: no connection and no offline copy, the service's reply
+ * failed or was not a document, or, with no connection, the copy of a kept document is missing or
+ * cannot be read (it is fetched again at the next start with a connection).
  */
-export type LoadFailure = "offline" | "failed";
+export type LoadFailure = "offline" | "failed" | "damaged";
 
 export function isInValidContent(reply: DocDetailResponse | undefined): boolean {
   const body = reply?.document?.bodyFields;
@@ -215,6 +217,8 @@ export interface LoadingFields {
   readonly disposed: boolean;
   /** The notice that the document was opened from its offline copy. */
   showAlert(): void;
+  /** Whether the document is in the offline collection, once that has loaded. */
+  isKept(): Promise<boolean>;
   /** Every article arrived after the first ones showed: what waited for them runs now. */
   documentCompleted(): void;
 }
@@ -247,7 +251,7 @@ export class DocumentLoader {
       const opening = await this.#takeOpening(id);
       if (this.page.disposed) return;
       if (opening !== undefined || (await hasOfflineCopy(id))) await this.#openCopy(id, true, opening);
-      else this.#fail("offline", false);
+      else this.#fail((await this.page.isKept()) ? "damaged" : "offline", false);
       return;
     }
     // Read for a load that did not need it: a later one reads the opening as it is then.
@@ -325,7 +329,10 @@ export class DocumentLoader {
       saved = await readCopyBytes(id);
     } catch (error) {
       Logger.info(`The offline copy could not be read: ${String(error)}`);
-      this.#fail("failed", false);
+      // Without its opening, the next start reads the whole copy, finds it damaged and fetches it.
+      const root = FileUtils.appDataRootPath();
+      if (root !== null) await FileUtils.deleteFile(openingPath(root, id));
+      this.#fail((await this.page.isKept()) ? "damaged" : "failed", false);
       return;
     }
     if (this.page.disposed) return;

@@ -13,6 +13,7 @@ import { HomeButton } from "./home_buttons/home_button";
 import { HomeFavButton } from "./home_buttons/home_fav_button";
 import { OfflineDocsButton } from "./home_buttons/offline_docs_button";
 import { BookmarkedIndices } from "./home_indices/bookmarked_indices";
+import { useLostEntriesNotice } from "./lost_entries_notice";
 import { useRefreshNotice } from "./refresh_notice";
 import "./home_page.css";
 
@@ -22,6 +23,7 @@ export function HomePage() {
   // Every build binds the shared date formats to the interface language, so month names follow it.
   bindDateFormats(useLocalizations().locale);
   useRefreshNotice();
+  useLostEntriesNotice();
   // Signed in, dialogs and snack bars follow a tap: their code loads now rather than at the first.
   useEffect(preloadOverlays, []);
 

@@ -154,13 +154,32 @@ async function stat(
   }
 }
 
+async function entryExists(parent: DirHandle, name: string): Promise<boolean> {
+  try {
+    await parent.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+
 async function rename(from: string, to: string): Promise<void> {
   const source = await fileHandle(from, false);
   const target = await locate(to);
   closeUnder(source.key);
   closeUnder(target.key);
   if (typeof source.file.move === "function") {
-    // Removing the target first leaves, at worst, only the source behind, which a box open restores.
+    // move() replaces the target in one step, so a reader, or a page reloaded in the middle (which
+    // ends this worker between two calls), finds the old file or the new one, never neither.
+    try {
+      await source.file.move(target.parent, target.name);
+      return;
+    } catch (error) {
+      if (isNotFound(error) || !(await entryExists(target.parent, target.name))) throw error;
+    }
+    // A browser whose move() refuses an existing target: it goes first, which leaves at worst the
+    // source alone behind (a box open restores its compaction file from it).
     await target.parent.removeEntry(target.name).catch((error: unknown) => {
       if (!isNotFound(error)) throw error;
     });

@@ -22,6 +22,11 @@ export interface BoxHarness {
     refused: boolean;
   }>;
   removeOfflineFolder(): Promise<boolean>;
+  /**
+   * Replaces a file `rounds` times by renaming a new file over it, while the page looks for it
+   * without pause; yields how often it was not there and the text it ends with.
+   */
+  replaceWatched(rounds: number): Promise<{ missing: number; looks: number; text: string }>;
   logs: string[];
   crcIsNative: boolean;
 }

@@ -75,6 +75,32 @@ const harness: BoxHarness = {
     await files.remove("123");
     return files.exists("123");
   },
+  async replaceWatched(rounds) {
+    const text = new TextEncoder();
+    await files.mkdir("77");
+    await files.writeFile("77/77.json", text.encode("v0"));
+    const root = await navigator.storage.getDirectory();
+    let missing = 0;
+    let looks = 0;
+    let done = false;
+    const watch = (async () => {
+      while (!done) {
+        looks++;
+        try {
+          await (await root.getDirectoryHandle("77")).getFileHandle("77.json");
+        } catch {
+          missing++;
+        }
+      }
+    })();
+    for (let round = 1; round <= rounds; round++) {
+      await files.writeFile(`77/77.json.${round}.tmp`, text.encode(`v${round}`));
+      await files.rename(`77/77.json.${round}.tmp`, "77/77.json");
+    }
+    done = true;
+    await watch;
+    return { missing, looks, text: new TextDecoder().decode(await files.readFile("77/77.json")) };
+  },
 };
 
 (window as unknown as { boxHarness: BoxHarness }).boxHarness = harness;
