@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs"
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { articleTexts, bodyText, type DocumentJson } from "./converter";
+import { historySchema } from "./history";
 import type { SeedSet } from "./seed_set";
 
 /** Raise when the seed data or the schema changes, so existing databases are rebuilt. */
-export const seedVersion = 5;
+export const seedVersion = 6;
 
 export const databaseFileName = "service.sqlite";
 
@@ -26,12 +27,14 @@ CREATE TABLE document_versions (
   document TEXT NOT NULL,
   summary TEXT NOT NULL,
   url TEXT NOT NULL,
+  -- The reply's "history" member (JSON), or NULL for a version without a stored history.
+  history TEXT,
   PRIMARY KEY (document_id, version)
 );
 CREATE VIRTUAL TABLE search_index USING fts5(
-  title, body, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
+  title, body, refs, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
 );
-INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0)');
+INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0, 50.0)');
 CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='unicode61 remove_diacritics 2');
 CREATE TABLE index_nodes (
   id INTEGER PRIMARY KEY,
@@ -51,6 +54,25 @@ CREATE TABLE files (
 );
 CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, username TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE INDEX sessions_expiry ON sessions(expires_at);
+-- The gazette's norms the service holds, seeded or imported: which document each one is, and when
+-- its newest stored text last changed (with a digest of an imported one, to tell a file seen before).
+CREATE TABLE norms (
+  identificador TEXT PRIMARY KEY,
+  document_id INTEGER NOT NULL UNIQUE,
+  updated_at TEXT NOT NULL,
+  digest TEXT
+);
+-- Index folders that imports made (one per rank, one per subject and the subjects' own folder), and
+-- the entries that lead to an imported norm.
+CREATE TABLE import_folders (
+  node_id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  UNIQUE (kind, name)
+);
+CREATE TABLE norm_nodes (node_id INTEGER PRIMARY KEY, document_id INTEGER NOT NULL);
+CREATE INDEX norm_nodes_document ON norm_nodes(document_id);
+${historySchema}
 `;
 
 /**
@@ -84,10 +106,47 @@ function indexArticles(db: Database.Database, documentId: number, articles: read
   for (const [position, text] of articles.entries()) insert.run(first + position, text);
 }
 
+/**
+ * What finds a document by name rather than by its words: its gazette identifier and its rank with
+ * its number ("BOE-A-2015-10565", "Ley 39/2015"), weighted above the title.
+ */
+export function referenceText(document: DocumentJson): string {
+  const rank = document.details.disposicion;
+  const number = document.descriptores.normalegal;
+  return [document.numeroVKS, rank && number ? `${rank} ${number}` : number].filter(Boolean).join("\n");
+}
+
+/** Makes a version's text the one a document is searched by. Run inside the caller's transaction. */
+export function indexDocument(
+  db: Database.Database,
+  documentId: number,
+  document: DocumentJson,
+  text: string,
+): void {
+  db.prepare("DELETE FROM search_index WHERE rowid = ?").run(documentId);
+  db.prepare("INSERT INTO search_index (rowid, title, body, refs) VALUES (?, ?, ?, ?)").run(
+    documentId,
+    document.title,
+    text,
+    referenceText(document),
+  );
+  db.prepare("DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
+  indexArticles(db, documentId, articlesOf(document, text));
+}
+
 /** What a search hit carries: the document without its body, with its header rows as list fields. */
 export function summaryOf(document: DocumentJson): string {
   const { body_fields, header_fields, indice_fields, file_fields, ...rest } = document;
   return JSON.stringify({ ...rest, list_fields: header_fields ?? [] });
+}
+
+/** The gazette's identifiers ("BOE-A-2015-10565", "DOGC-f-2002-90022"). */
+export const normIdentifier = /^[A-Z]{2,6}-[A-Za-z]-\d{4}-\d{1,6}$/;
+
+/** A stored update date or date-time as yyyy-MM-ddTHH:mm:ssZ, to compare with an import's. */
+export function stampOf(value: string | null): string | undefined {
+  const match = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}:\d{2}))?/.exec(value ?? "");
+  return match ? `${match[1]}T${match[2] ?? "00:00:00"}Z` : undefined;
 }
 
 function fill(db: Database.Database, seed: SeedSet): void {
@@ -96,7 +155,10 @@ function fill(db: Database.Database, seed: SeedSet): void {
   const insertVersion = db.prepare(
     "INSERT INTO document_versions (document_id, version, position, document, summary, url) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  const insertText = db.prepare("INSERT INTO search_index (rowid, title, body) VALUES (?, ?, ?)");
+  const insertText = db.prepare("INSERT INTO search_index (rowid, title, body, refs) VALUES (?, ?, ?, ?)");
+  const insertNorm = db.prepare(
+    "INSERT OR IGNORE INTO norms (identificador, document_id, updated_at) VALUES (?, ?, ?)",
+  );
   const insertNode = db.prepare(
     "INSERT INTO index_nodes (id, parentid, name, is_leaf, documents, position) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -119,8 +181,16 @@ function fill(db: Database.Database, seed: SeedSet): void {
           v.url,
         );
       });
-      insertText.run(doc.id, current.document.title, current.text);
+      insertText.run(doc.id, current.document.title, current.text, referenceText(current.document));
       indexArticles(db, doc.id, articlesOf(current.document, current.text));
+      const identifier = current.document.numeroVKS;
+      const updated = doc.versions
+        .map((v) => stampOf(v.document.descriptores.fechaactualizacion))
+        .filter((stamp): stamp is string => stamp !== undefined)
+        .sort()
+        .at(-1);
+      if (identifier && normIdentifier.test(identifier) && updated)
+        insertNorm.run(identifier, doc.id, updated);
     }
     for (const node of seed.index)
       insertNode.run(
@@ -260,15 +330,7 @@ export function publishVersion(db: Database.Database, documentId: number, versio
       document.title,
       documentId,
     );
-    const text = bodyText(document.body_fields ?? []);
-    db.prepare("DELETE FROM search_index WHERE rowid = ?").run(documentId);
-    db.prepare("INSERT INTO search_index (rowid, title, body) VALUES (?, ?, ?)").run(
-      documentId,
-      document.title,
-      text,
-    );
-    db.prepare("DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
-    indexArticles(db, documentId, articlesOf(document, text));
+    indexDocument(db, documentId, document, bodyText(document.body_fields ?? []));
   })();
   return { documentId, previous: doc.current, current: version };
 }
