@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs"
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { articleTexts, bodyText, type DocumentJson } from "./converter";
-import { historySchema } from "./history";
+import { historyMember, historySchema, writeHistory } from "./history";
+import { seedHistories } from "./seed_history";
 import type { SeedSet } from "./seed_set";
 
 /** Raise when the seed data or the schema changes, so existing databases are rebuilt. */
@@ -153,7 +154,7 @@ function fill(db: Database.Database, seed: SeedSet): void {
   db.exec(schema);
   const insertDocument = db.prepare("INSERT INTO documents (id, title, current_version) VALUES (?, ?, ?)");
   const insertVersion = db.prepare(
-    "INSERT INTO document_versions (document_id, version, position, document, summary, url) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO document_versions (document_id, version, position, document, summary, url, history) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   const insertText = db.prepare("INSERT INTO search_index (rowid, title, body, refs) VALUES (?, ?, ?, ?)");
   const insertNorm = db.prepare(
@@ -171,7 +172,10 @@ function fill(db: Database.Database, seed: SeedSet): void {
       const current = doc.versions.find((v) => v.document.version === doc.current);
       if (!current) throw new Error(`document ${doc.id} has no version ${doc.current}`);
       insertDocument.run(doc.id, current.document.title, doc.current);
+      const histories = seedHistories(doc);
       doc.versions.forEach((v, position) => {
+        const history = histories[position] ?? [];
+        const bodyIds = new Set((v.document.body_fields ?? []).map((field) => field.id));
         insertVersion.run(
           doc.id,
           v.document.version,
@@ -179,7 +183,9 @@ function fill(db: Database.Database, seed: SeedSet): void {
           JSON.stringify(v.document),
           summaryOf(v.document),
           v.url,
+          JSON.stringify(historyMember(history, bodyIds)),
         );
+        writeHistory(db, doc.id, v.document.version, history);
       });
       insertText.run(doc.id, current.document.title, current.text, referenceText(current.document));
       indexArticles(db, doc.id, articlesOf(current.document, current.text));

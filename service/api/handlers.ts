@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
 import type { Accounts } from "../accounts";
 import { apiPlaceholder, originPlaceholder } from "../catalogue";
+import { HistoryReader } from "../history";
 import { accepts, ReplyCache } from "../http/compressed_cache";
 import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
 import { readJsonObject } from "../http/request_body";
@@ -37,15 +38,17 @@ export class Api {
   private readonly search: SearchPool;
   private readonly statements;
   private readonly replies = new ReplyCache();
+  private readonly history: HistoryReader;
 
   constructor(
     db: Database.Database,
     private readonly accounts: Accounts,
   ) {
     this.search = new SearchPool(db);
+    this.history = new HistoryReader(db);
     this.statements = {
       served: db.prepare(
-        `SELECT v.url AS url, v.version AS version FROM documents d
+        `SELECT v.url AS url, v.version AS version, v.history AS history FROM documents d
          JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
       ),
       document: db.prepare("SELECT document FROM document_versions WHERE document_id = ? AND version = ?"),
@@ -83,6 +86,9 @@ export class Api {
       case "document":
         allow(ctx, "GET");
         return this.document(ctx, api, route.id);
+      case "history":
+        allow(ctx, "GET");
+        return this.documentHistory(ctx, api, route.id);
       case "indices":
         allow(ctx, "GET");
         return this.indices(ctx, route.id);
@@ -113,9 +119,16 @@ export class Api {
     sendJson(ctx.req, ctx.res, 200, { token });
   }
 
-  private async document(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {
-    const row = this.statements.served.get(id) as { url: string; version: string } | undefined;
+  private served(id: number): { url: string; version: string; history: string | null } {
+    const row = this.statements.served.get(id) as
+      | { url: string; version: string; history: string | null }
+      | undefined;
     if (!row) throw new HttpError(404, "NOT_FOUND", "There is no such document.");
+    return row;
+  }
+
+  private async document(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {
+    const row = this.served(id);
     const base = `${ctx.origin}/api/${api.product}/${api.version}`;
     // The stored text (over 2 MB for the largest code) is read only when its reply is not cached.
     const text = () => {
@@ -123,9 +136,28 @@ export class Api {
       const document = stored.document.includes(apiPlaceholder)
         ? stored.document.replaceAll(apiPlaceholder, base)
         : stored.document;
-      return `{"document":${document},"url":${JSON.stringify(row.url.replaceAll(originPlaceholder, ctx.origin))}}`;
+      // "history" says that document/<id>/history answers, and which fields have several wordings.
+      const history = row.history === null ? "" : `,"history":${row.history}`;
+      return `{"document":${document},"url":${JSON.stringify(row.url.replaceAll(originPlaceholder, ctx.origin))}${history}}`;
     };
-    const key = `${id}\n${row.version}\n${base}`;
+    await this.sendCached(ctx, `${id}\n${row.version}\n${base}`, text);
+  }
+
+  private async documentHistory(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {
+    const row = this.served(id);
+    if (row.history === null) throw new HttpError(404, "NOT_FOUND", "This document has no history.");
+    const base = `${ctx.origin}/api/${api.product}/${api.version}`;
+    const text = () => {
+      const reply =
+        this.history.reply(id, row.version) ??
+        `{"document_id":${id},"version":${JSON.stringify(row.version)},"blocks":[]}`;
+      return reply.includes(apiPlaceholder) ? reply.replaceAll(apiPlaceholder, base) : reply;
+    };
+    await this.sendCached(ctx, `history\n${id}\n${row.version}\n${base}`, text);
+  }
+
+  /** A reply built once per key, sent as it is or in gzip as the client takes it. */
+  private async sendCached(ctx: ApiContext, key: string, text: () => string): Promise<void> {
     const headers = {
       ...corsHeaders(),
       "Content-Type": "application/json; charset=utf-8",

@@ -30,14 +30,21 @@ function wording(block: XmlElement, version: XmlElement, heading: boolean, image
       html: [],
     };
   }
-  // An article's own heading line is its label, not part of its text.
-  const at = nodes.findIndex(
-    (node) => isElement(node) && (classOf(node) === "articulo" || markerOf(node) === "precepto"),
+  // An article's own heading line (an annex's number and title) is its label, not part of its text.
+  const meaningful = nodes.flatMap((node, i) => (isElement(node) || node.trim() !== "" ? [i] : []));
+  const [first = -1, second = -1] = meaningful;
+  const opening = nodes[first];
+  let taken: number[] = [];
+  if (isElement(opening) && (classOf(opening) === "articulo" || markerOf(opening) === "precepto"))
+    taken = [first];
+  else if (isElement(opening) && classOf(opening) === "anexo_num")
+    taken = classOf(nodes[second]) === "anexo_tit" ? [first, second] : [first];
+  const label =
+    taken.length > 0 ? joinLabel(taken.flatMap((i) => lineText(nodes[i] as XmlElement))) || null : null;
+  const html = fragments(
+    nodes.filter((_, i) => !taken.includes(i)),
+    images,
   );
-  const first = nodes.findIndex((node) => isElement(node) || node.trim() !== "");
-  const headingLine = at >= 0 && at === first ? nodes[at] : undefined;
-  const label = isElement(headingLine) ? joinLabel(lineText(headingLine)) || null : null;
-  const html = fragments(headingLine ? nodes.filter((_, i) => i !== at) : nodes, images);
   return { fechaVigencia, fechaPublicacion, idNorma, label, html };
 }
 
@@ -83,6 +90,8 @@ export function readConsolidated(root: XmlElement): Norm {
     // An annex is the text of a heading of its own.
     const annexRank = headingRank(titulo);
     if (!heading && /^ANEXO\b/i.test(titulo) && annexRank !== undefined) block.rank = annexRank;
+    // The signature closes the text, outside every title and group of provisions.
+    if (tipo === "firma") block.rank = 0;
     blocks.push(block);
   }
   if (!blocks.some((b) => b.kind === "text")) throw new ImportError(`${meta.identificador} has no text`);

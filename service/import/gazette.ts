@@ -192,7 +192,7 @@ export function lineText(element: XmlElement): string[] {
 
 export function joinLabel(parts: readonly string[]): string {
   return parts.reduce(
-    (label, part) => (label === "" ? part : /[.:]$/.test(label) ? `${label} ${part}` : `${label}. ${part}`),
+    (label, part) => (label === "" ? part : /[.:ªº]$/.test(label) ? `${label} ${part}` : `${label}. ${part}`),
     "",
   );
 }

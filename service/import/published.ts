@@ -95,7 +95,7 @@ export function readPublished(root: XmlElement): Norm {
       open = { tipo: "precepto", label: joinLabel(lines), nodes: [] };
     } else if (/^firma/.test(cls) && open?.tipo !== "firma") {
       close();
-      open = { tipo: "firma", label: "Firma", nodes: [node] };
+      open = { tipo: "firma", label: "Firma", rank: 0, nodes: [node] };
     } else {
       open ??= { tipo: "preambulo", label: "Preámbulo", nodes: [] };
       open.nodes.push(node);
