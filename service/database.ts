@@ -35,7 +35,13 @@ CREATE TABLE document_versions (
 CREATE VIRTUAL TABLE search_index USING fts5(
   title, body, refs, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
 );
-INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0, 50.0)');
+-- The references column lets a search for a norm's name match it, without changing how words rank.
+INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)');
+CREATE TABLE document_references (
+  reference TEXT NOT NULL,
+  document_id INTEGER NOT NULL,
+  PRIMARY KEY (reference, document_id)
+);
 CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='unicode61 remove_diacritics 2');
 CREATE TABLE index_nodes (
   id INTEGER PRIMARY KEY,
@@ -108,13 +114,30 @@ function indexArticles(db: Database.Database, documentId: number, articles: read
 }
 
 /**
- * What finds a document by name rather than by its words: its gazette identifier and its rank with
- * its number ("BOE-A-2015-10565", "Ley 39/2015"), weighted above the title.
+ * The names a document is found by rather than by its words: its gazette identifier and its rank
+ * with its number ("BOE-A-2015-10565", "Ley 39/2015").
  */
-export function referenceText(document: DocumentJson): string {
+export function referenceNames(document: DocumentJson): string[] {
   const rank = document.details.disposicion;
   const number = document.descriptores.normalegal;
-  return [document.numeroVKS, rank && number ? `${rank} ${number}` : number].filter(Boolean).join("\n");
+  return [document.numeroVKS, rank && number ? `${rank} ${number}` : null].filter(
+    (name): name is string => typeof name === "string" && name.trim() !== "",
+  );
+}
+
+export const referenceText = (document: DocumentJson) => referenceNames(document).join("\n");
+
+/** A name as it is looked up: without accents, in lower case, its spaces made single. */
+export function referenceKey(name: string): string {
+  return name.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+function indexReferences(db: Database.Database, documentId: number, document: DocumentJson): void {
+  db.prepare("DELETE FROM document_references WHERE document_id = ?").run(documentId);
+  const insert = db.prepare(
+    "INSERT OR IGNORE INTO document_references (reference, document_id) VALUES (?, ?)",
+  );
+  for (const name of referenceNames(document)) insert.run(referenceKey(name), documentId);
 }
 
 /** Makes a version's text the one a document is searched by. Run inside the caller's transaction. */
@@ -133,6 +156,7 @@ export function indexDocument(
   );
   db.prepare("DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
   indexArticles(db, documentId, articlesOf(document, text));
+  indexReferences(db, documentId, document);
 }
 
 /** What a search hit carries: the document without its body, with its header rows as list fields. */
@@ -189,6 +213,7 @@ function fill(db: Database.Database, seed: SeedSet): void {
       });
       insertText.run(doc.id, current.document.title, current.text, referenceText(current.document));
       indexArticles(db, doc.id, articlesOf(current.document, current.text));
+      indexReferences(db, doc.id, current.document);
       const identifier = current.document.numeroVKS;
       const updated = doc.versions
         .map((v) => stampOf(v.document.descriptores.fechaactualizacion))
