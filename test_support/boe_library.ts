@@ -3,14 +3,8 @@
 // with several wordings, and ranks spread so that one rank folder holds 300 norms.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import {
-  htmlToText,
-  type Item,
-  markdownToHtml,
-  parseLawFile,
-  readConstitution,
-} from "../../service/converter";
-import { projectRoot } from "../../service/server";
+import { htmlToText, type Item, markdownToHtml, parseLawFile, readConstitution } from "../service/converter";
+import { projectRoot } from "../service/server";
 import {
   articleXml,
   consolidatedXml,
@@ -19,7 +13,7 @@ import {
   type FixtureNorm,
   headingXml,
   publishedXml,
-} from "../../test_support/boe_xml";
+} from "./boe_xml";
 
 const seedDir = join(projectRoot, "service", "seed");
 
