@@ -280,7 +280,7 @@ describe("importing again", () => {
     expect(document.version).toBe("20240110T090000Z");
     expect(field(document, "a3")?.value[0]).toContain("cuatro horas");
     expect(history).toEqual({ fields: { a3: 3 } });
-    expect(await json(`versions/?documents%5B${id}%5D=20230315T101500Z`)).toEqual({ [id]: false });
+    expect(await json(`versions/?documents%5B${id}%5D=20230315T101500Z`)).toEqual({ [String(id)]: false });
 
     const path = join(demo.service.dataDir, databaseFileName);
     const before = await databaseFingerprint(path);
