@@ -8,6 +8,7 @@ import { articleTexts, bodyText, type DocumentJson } from "./converter";
 import { historyMember, historySchema, writeHistory } from "./history";
 import { seedHistories } from "./seed_history";
 import type { SeedSet } from "./seed_set";
+import { statement } from "./statements";
 
 /** Raise when the seed data or the schema changes, so existing databases are rebuilt. */
 export const seedVersion = 6;
@@ -108,7 +109,7 @@ export function articlesOf(document: DocumentJson, text: string): string[] {
 function indexArticles(db: Database.Database, documentId: number, articles: readonly string[]): void {
   if (documentId > maxDocumentId || articles.length > articleStride)
     throw new Error(`document ${documentId} cannot be indexed: its id or its article count is too large`);
-  const insert = db.prepare("INSERT INTO article_index (rowid, body) VALUES (?, ?)");
+  const insert = statement(db, "INSERT INTO article_index (rowid, body) VALUES (?, ?)");
   const [first] = articleRange(documentId);
   for (const [position, text] of articles.entries()) insert.run(first + position, text);
 }
@@ -133,8 +134,9 @@ export function referenceKey(name: string): string {
 }
 
 function indexReferences(db: Database.Database, documentId: number, document: DocumentJson): void {
-  db.prepare("DELETE FROM document_references WHERE document_id = ?").run(documentId);
-  const insert = db.prepare(
+  statement(db, "DELETE FROM document_references WHERE document_id = ?").run(documentId);
+  const insert = statement(
+    db,
     "INSERT OR IGNORE INTO document_references (reference, document_id) VALUES (?, ?)",
   );
   for (const name of referenceNames(document)) insert.run(referenceKey(name), documentId);
@@ -146,16 +148,17 @@ export function indexDocument(
   documentId: number,
   document: DocumentJson,
   text: string,
+  articles: readonly string[] = articlesOf(document, text),
 ): void {
-  db.prepare("DELETE FROM search_index WHERE rowid = ?").run(documentId);
-  db.prepare("INSERT INTO search_index (rowid, title, body, refs) VALUES (?, ?, ?, ?)").run(
+  statement(db, "DELETE FROM search_index WHERE rowid = ?").run(documentId);
+  statement(db, "INSERT INTO search_index (rowid, title, body, refs) VALUES (?, ?, ?, ?)").run(
     documentId,
     document.title,
     text,
     referenceText(document),
   );
-  db.prepare("DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
-  indexArticles(db, documentId, articlesOf(document, text));
+  statement(db, "DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
+  indexArticles(db, documentId, articles);
   indexReferences(db, documentId, document);
 }
 
@@ -212,7 +215,8 @@ function fill(db: Database.Database, seed: SeedSet): void {
         writeHistory(db, doc.id, v.document.version, history);
       });
       insertText.run(doc.id, current.document.title, current.text, referenceText(current.document));
-      indexArticles(db, doc.id, articlesOf(current.document, current.text));
+      const articles = current.document.body_fields?.length ? current.articles : undefined;
+      indexArticles(db, doc.id, articles ?? articlesOf(current.document, current.text));
       indexReferences(db, doc.id, current.document);
       const identifier = current.document.numeroVKS;
       const updated = doc.versions

@@ -2,7 +2,9 @@
 // runs up to that version and no further, so a document served at an older version shows no
 // wording from a later one. The document reply says which fields have more than one wording; the
 // history request answers them all.
+
 import type Database from "better-sqlite3";
+import { statement } from "./statements";
 
 export interface HistoryWording {
   /** yyyy-MM-dd: the day this wording took effect. */
@@ -67,12 +69,17 @@ export function writeHistory(
   blocks: readonly HistoryBlock[],
   rewrite: (value: string) => string = (value) => value,
 ): number {
-  db.prepare("DELETE FROM history_blocks WHERE document_id = ? AND version = ?").run(documentId, version);
-  db.prepare("DELETE FROM history_wordings WHERE document_id = ? AND version = ?").run(documentId, version);
-  const insertBlock = db.prepare(
+  statement(db, "DELETE FROM history_blocks WHERE document_id = ? AND version = ?").run(documentId, version);
+  statement(db, "DELETE FROM history_wordings WHERE document_id = ? AND version = ?").run(
+    documentId,
+    version,
+  );
+  const insertBlock = statement(
+    db,
     "INSERT INTO history_blocks (document_id, version, position, id, label, fecha_caducidad) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  const insertWording = db.prepare(
+  const insertWording = statement(
+    db,
     `INSERT INTO history_wordings (document_id, version, block, position, fecha_vigencia, fecha_publicacion, id_norma, norma, value)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -113,11 +120,13 @@ export class HistoryReader {
   private readonly wordings: Database.Statement<[number, string]>;
 
   constructor(db: Database.Database) {
-    this.blocks = db.prepare(
+    this.blocks = statement(
+      db,
       "SELECT id, label, fecha_caducidad FROM history_blocks WHERE document_id = ? AND version = ? ORDER BY position",
     );
     // A norm imported on its own names the wordings it gave, when the source did not.
-    this.wordings = db.prepare(
+    this.wordings = statement(
+      db,
       `SELECT w.block AS block, w.fecha_vigencia, w.fecha_publicacion, w.id_norma,
               COALESCE(w.norma, (SELECT d.title FROM norms n JOIN documents d ON d.id = n.document_id
                                  WHERE n.identificador = w.id_norma)) AS norma, w.value

@@ -179,22 +179,19 @@ export class Api {
       | NodeRow
       | undefined;
     if (!node) throw new HttpError(404, "NOT_FOUND", "There is no such index node.");
-    const children = (this.statements.children.all(node.id) as NodeRow[]).map((child) => ({
-      id: child.id,
-      parentid: child.parentid,
-      name: child.name,
-      is_leaf: child.is_leaf === 1,
-      documents: JSON.parse(child.documents) as number[],
-    }));
-    sendJson(ctx.req, ctx.res, 200, {
-      id: node.id,
-      updates_count: 0,
-      parentid: node.parentid,
-      name: node.name,
-      is_leaf: node.is_leaf === 1,
-      children,
-      documents: JSON.parse(node.documents) as number[],
-    });
+    // Written as text: a folder of an imported rank holds hundreds of entries, whose document
+    // lists are stored as JSON already.
+    const fields = (row: NodeRow) =>
+      `"parentid":${row.parentid ?? "null"},"name":${JSON.stringify(row.name)},"is_leaf":${row.is_leaf === 1}`;
+    const children = (this.statements.children.all(node.id) as NodeRow[]).map(
+      (child) => `{"id":${child.id},${fields(child)},"documents":${child.documents}}`,
+    );
+    sendJsonText(
+      ctx.req,
+      ctx.res,
+      200,
+      `{"id":${node.id},"updates_count":0,${fields(node)},"children":[${children.join(",")}],"documents":${node.documents}}`,
+    );
   }
 
   private async searchDocuments(ctx: ApiContext): Promise<void> {

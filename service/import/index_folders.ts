@@ -1,7 +1,9 @@
 // Where imported norms appear in the index of legal codes: a folder per rank at the top level
 // ("Leyes", "Reales Decretos", named from the data), and under "Materias" a folder per subject.
 // Inside a folder the newest norm comes first.
+
 import type Database from "better-sqlite3";
+import { statement } from "../statements";
 
 /** The plural of a rank's name: "Ley Orgánica" → "Leyes Orgánicas", "Real Decreto-ley" → "Reales Decretos-leyes". */
 export function rankFolderName(rank: string): string {
@@ -53,13 +55,14 @@ export class IndexFolders {
 
   constructor(private readonly db: Database.Database) {
     this.s = {
-      root: db.prepare("SELECT id FROM index_nodes WHERE parentid IS NULL ORDER BY position, id LIMIT 1"),
-      folder: db.prepare("SELECT node_id AS id FROM import_folders WHERE kind = ? AND name = ?"),
-      nextId: db.prepare("SELECT max(id) AS id FROM index_nodes"),
-      insertNode: db.prepare(
+      root: statement(db, "SELECT id FROM index_nodes WHERE parentid IS NULL ORDER BY position, id LIMIT 1"),
+      folder: statement(db, "SELECT node_id AS id FROM import_folders WHERE kind = ? AND name = ?"),
+      nextId: statement(db, "SELECT max(id) AS id FROM index_nodes"),
+      insertNode: statement(
+        db,
         "INSERT INTO index_nodes (id, parentid, name, is_leaf, documents, position) VALUES (?, ?, ?, ?, ?, ?)",
       ),
-      insertFolder: db.prepare("INSERT INTO import_folders (node_id, kind, name) VALUES (?, ?, ?)"),
+      insertFolder: statement(db, "INSERT INTO import_folders (node_id, kind, name) VALUES (?, ?, ?)"),
     };
   }
 
@@ -85,15 +88,14 @@ export class IndexFolders {
     this.s.insertNode.run(id, parentId, name, 0, "[]", 0);
     this.s.insertFolder.run(id, kind, name);
     // Ranks follow the seed's own groups, in alphabetical order, with the subjects last.
-    const siblings = this.db
-      .prepare(
-        "SELECT f.node_id AS id, f.name AS name, f.kind AS kind FROM import_folders f JOIN index_nodes n ON n.id = f.node_id WHERE n.parentid = ?",
-      )
-      .all(parentId) as { id: number; name: string; kind: string }[];
+    const siblings = statement(
+      this.db,
+      "SELECT f.node_id AS id, f.name AS name, f.kind AS kind FROM import_folders f JOIN index_nodes n ON n.id = f.node_id WHERE n.parentid = ?",
+    ).all(parentId) as { id: number; name: string; kind: string }[];
     siblings.sort((a, b) =>
       a.kind === b.kind ? a.name.localeCompare(b.name, "es") : a.kind === "subjects" ? 1 : -1,
     );
-    const reorder = this.db.prepare("UPDATE index_nodes SET position = ? WHERE id = ?");
+    const reorder = statement(this.db, "UPDATE index_nodes SET position = ? WHERE id = ?");
     for (const [at, sibling] of siblings.entries()) reorder.run(1000 + at, sibling.id);
     return id;
   }
@@ -111,7 +113,7 @@ export class IndexFolders {
     const leaf = (parent: number) => {
       const id = this.newId();
       this.s.insertNode.run(id, parent, norm.title, 1, JSON.stringify([documentId]), position);
-      this.db.prepare("INSERT INTO norm_nodes (node_id, document_id) VALUES (?, ?)").run(id, documentId);
+      statement(this.db, "INSERT INTO norm_nodes (node_id, document_id) VALUES (?, ?)").run(id, documentId);
       return id;
     };
     const group = rankFolderName(norm.rank);
@@ -123,23 +125,23 @@ export class IndexFolders {
   }
 
   private remove(documentId: number): void {
-    this.db
-      .prepare("DELETE FROM index_nodes WHERE id IN (SELECT node_id FROM norm_nodes WHERE document_id = ?)")
-      .run(documentId);
-    this.db.prepare("DELETE FROM norm_nodes WHERE document_id = ?").run(documentId);
+    statement(
+      this.db,
+      "DELETE FROM index_nodes WHERE id IN (SELECT node_id FROM norm_nodes WHERE document_id = ?)",
+    ).run(documentId);
+    statement(this.db, "DELETE FROM norm_nodes WHERE document_id = ?").run(documentId);
   }
 
   /** A folder left empty by a norm that changed its rank or subjects goes. */
   private pruneEmpty(): void {
     for (const kind of ["subject", "rank", "subjects"]) {
-      const empty = this.db
-        .prepare(
-          "SELECT f.node_id AS id FROM import_folders f WHERE f.kind = ? AND NOT EXISTS (SELECT 1 FROM index_nodes c WHERE c.parentid = f.node_id)",
-        )
-        .all(kind) as { id: number }[];
+      const empty = statement(
+        this.db,
+        "SELECT f.node_id AS id FROM import_folders f WHERE f.kind = ? AND NOT EXISTS (SELECT 1 FROM index_nodes c WHERE c.parentid = f.node_id)",
+      ).all(kind) as { id: number }[];
       for (const { id } of empty) {
-        this.db.prepare("DELETE FROM index_nodes WHERE id = ?").run(id);
-        this.db.prepare("DELETE FROM import_folders WHERE node_id = ?").run(id);
+        statement(this.db, "DELETE FROM index_nodes WHERE id = ?").run(id);
+        statement(this.db, "DELETE FROM import_folders WHERE node_id = ?").run(id);
       }
     }
   }

@@ -2,11 +2,13 @@
 // one, or a new version of the one with the same identifier), its search entries, its place in
 // the index, its images and the history of its blocks. A file whose text is already held changes
 // nothing; one older than what is held, or of the same date with another text, is refused.
+
 import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { DocumentJson } from "../converter";
 import { indexDocument, maxDocumentId, summaryOf } from "../database";
 import { historyMember, writeHistory } from "../history";
+import { statement } from "../statements";
 import { documentPlaceholder } from "./gazette";
 import { IndexFolders } from "./index_folders";
 import { ImportError, type Norm } from "./norm";
@@ -32,10 +34,10 @@ export const firstImportedId = 10_000;
 
 /** The digest of a norm's content, whatever file layout it came in. */
 export function normDigest(norm: Norm): string {
-  const { images, ...rest } = norm;
-  return createHash("sha256")
-    .update(JSON.stringify({ ...rest, images: images.map((image) => image.name) }))
-    .digest("hex");
+  const hash = createHash("sha256").update(JSON.stringify([norm.form, norm.meta]));
+  for (const block of norm.blocks) hash.update(JSON.stringify(block));
+  for (const image of norm.images) hash.update(image.name);
+  return hash.digest("hex");
 }
 
 /** Today in Spain, where the gazette's dates take effect. */
@@ -69,7 +71,7 @@ export function storeNorm(db: Database.Database, norm: Norm, day: string): Impor
         `${identificador} is already held with a newer text (updated ${held.updated_at}); this file's text is of ${updatedAt}`,
       );
     const id = held?.document_id ?? nextDocumentId(db);
-    const current = db.prepare("SELECT current_version AS version FROM documents WHERE id = ?").get(id) as
+    const current = statement(db, "SELECT current_version AS version FROM documents WHERE id = ?").get(id) as
       | { version: string }
       | undefined;
     if (held && updatedAt === held.updated_at) {
@@ -96,7 +98,9 @@ export function storeNorm(db: Database.Database, norm: Norm, day: string): Impor
     const built = buildNormDocument(norm, { id, ...place }, day);
     const document = built.converted.document;
     const version = document.version;
-    if (db.prepare("SELECT 1 FROM document_versions WHERE document_id = ? AND version = ?").get(id, version))
+    if (
+      statement(db, "SELECT 1 FROM document_versions WHERE document_id = ? AND version = ?").get(id, version)
+    )
       throw new ImportError(`${identificador} already has a version ${version}`);
     const rewrite = (json: string) => json.replaceAll(documentPlaceholder, String(id));
     const documentText = rewrite(JSON.stringify(document));
@@ -107,18 +111,19 @@ export function storeNorm(db: Database.Database, norm: Norm, day: string): Impor
       )
       .get(id) as { position: number };
     if (current)
-      db.prepare("UPDATE documents SET title = ?, current_version = ? WHERE id = ?").run(
+      statement(db, "UPDATE documents SET title = ?, current_version = ? WHERE id = ?").run(
         document.title,
         version,
         id,
       );
     else
-      db.prepare("INSERT INTO documents (id, title, current_version) VALUES (?, ?, ?)").run(
+      statement(db, "INSERT INTO documents (id, title, current_version) VALUES (?, ?, ?)").run(
         id,
         document.title,
         version,
       );
-    db.prepare(
+    statement(
+      db,
       "INSERT INTO document_versions (document_id, version, position, document, summary, url, history) VALUES (?, ?, ?, ?, ?, ?, ?)",
     ).run(
       id,
@@ -129,14 +134,16 @@ export function storeNorm(db: Database.Database, norm: Norm, day: string): Impor
       built.converted.url,
       JSON.stringify(historyMember(built.history, bodyIds)),
     );
-    indexDocument(db, id, document, built.converted.text);
-    const insertFile = db.prepare(
+    indexDocument(db, id, document, built.converted.text, built.converted.articles);
+    const insertFile = statement(
+      db,
       "INSERT OR IGNORE INTO files (document_id, name, content_type, bytes) VALUES (?, ?, ?, ?)",
     );
     for (const image of norm.images)
       insertFile.run(id, image.name, image.contentType, Buffer.from(image.bytes));
     writeHistory(db, id, version, built.history, rewrite);
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO norms (identificador, document_id, updated_at, digest) VALUES (?, ?, ?, ?)
        ON CONFLICT (identificador) DO UPDATE SET updated_at = excluded.updated_at, digest = excluded.digest`,
     ).run(identificador, id, updatedAt, digest);
@@ -154,7 +161,7 @@ export function storeNorm(db: Database.Database, norm: Norm, day: string): Impor
 }
 
 function nextDocumentId(db: Database.Database): number {
-  const { id } = db.prepare("SELECT max(id) AS id FROM documents").get() as { id: number | null };
+  const { id } = statement(db, "SELECT max(id) AS id FROM documents").get() as { id: number | null };
   const next = Math.max((id ?? 0) + 1, firstImportedId);
   if (next > maxDocumentId) throw new ImportError("the service holds as many documents as it can");
   return next;
