@@ -16,7 +16,7 @@ import {
   toDocument,
 } from "./converter";
 import { renderPdf } from "./pdf";
-import type { SeedSet } from "./seed_set";
+import type { SeedSet, WordingSource } from "./seed_set";
 
 export const documentIds = {
   constitution: 1,
@@ -147,6 +147,28 @@ const constitutionVersions = [
   { label: "2011", amended: "2011-09-27", updatedAt: "2011-09-27T00:00:00Z" },
 ] as const;
 
+/** The norms that gave each consolidated text of the Constitution its wordings. */
+const constitutionSources: WordingSource[] = [
+  {
+    fechaVigencia: "1978-12-29",
+    fechaPublicacion: "1978-12-29",
+    idNorma: "BOE-A-1978-31229",
+    norma: "Constitución Española",
+  },
+  {
+    fechaVigencia: "1992-08-28",
+    fechaPublicacion: "1992-08-28",
+    idNorma: "BOE-A-1992-20403",
+    norma: "Reforma del artículo 13, apartado 2, de la Constitución Española, de 27 de agosto de 1992",
+  },
+  {
+    fechaVigencia: "2011-09-27",
+    fechaPublicacion: "2011-09-27",
+    idNorma: "BOE-A-2011-15210",
+    norma: "Reforma del artículo 135 de la Constitución Española, de 27 de septiembre de 2011",
+  },
+];
+
 function constitutionMeta(
   id: number,
   title: string,
@@ -208,13 +230,33 @@ export async function buildDemoSeed(seedDir: string): Promise<SeedSet> {
       constitutionItems(version.label),
     ),
   );
-  seed.documents.push({ id: documentIds.constitution, current: "2011", versions: constitution });
+  seed.documents.push({
+    id: documentIds.constitution,
+    current: "2011",
+    versions: constitution,
+    sources: constitutionSources,
+  });
 
   const codeSources: CodeSource[] = [{ title: "Constitución Española", items: constitutionItems("2011") }];
   for (const law of laws) {
     const parsed = parseLawFile(readFileSync(join(seedDir, "laws", law.file), "utf8"));
-    const converted = toDocument(lawMeta(parsed, { id: law.id, ...placeOf(law.id) }), parsed.items);
-    seed.documents.push({ id: law.id, current: converted.document.version, versions: [converted] });
+    const meta = lawMeta(parsed, { id: law.id, ...placeOf(law.id) });
+    const converted = toDocument(meta, parsed.items);
+    const published = meta.publicationDate;
+    seed.documents.push({
+      id: law.id,
+      current: converted.document.version,
+      versions: [converted],
+      // The file holds one text, as of its last update: each wording is dated from the law's entry into force.
+      sources: [
+        {
+          fechaVigencia: meta.entryIntoForce ?? published ?? meta.lastAmended ?? "1970-01-01",
+          fechaPublicacion: published,
+          idNorma: meta.identifier,
+          norma: meta.title,
+        },
+      ],
+    });
     codeSources.push({ title: parsed.title, items: parsed.items });
   }
 
@@ -241,7 +283,12 @@ export async function buildDemoSeed(seedDir: string): Promise<SeedSet> {
     },
     assembleCodeItems(codeSources, 2000),
   );
-  seed.documents.push({ id: documentIds.code, current: "1", versions: [code] });
+  seed.documents.push({
+    id: documentIds.code,
+    current: "1",
+    versions: [code],
+    sources: [{ fechaVigencia: "2026-01-01", fechaPublicacion: "2026-01-01", idNorma: null, norma: null }],
+  });
 
   // The attachment document: the original and the current text of the Constitution as PDF files.
   const pdfs = [

@@ -5,10 +5,13 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs"
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { articleTexts, bodyText, type DocumentJson } from "./converter";
+import { historyMember, historySchema, writeHistory } from "./history";
+import { seedHistories } from "./seed_history";
 import type { SeedSet } from "./seed_set";
+import { statement } from "./statements";
 
 /** Raise when the seed data or the schema changes, so existing databases are rebuilt. */
-export const seedVersion = 5;
+export const seedVersion = 6;
 
 export const databaseFileName = "service.sqlite";
 
@@ -26,12 +29,20 @@ CREATE TABLE document_versions (
   document TEXT NOT NULL,
   summary TEXT NOT NULL,
   url TEXT NOT NULL,
+  -- The reply's "history" member (JSON), or NULL for a version without a stored history.
+  history TEXT,
   PRIMARY KEY (document_id, version)
 );
 CREATE VIRTUAL TABLE search_index USING fts5(
-  title, body, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
+  title, body, refs, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
 );
-INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0)');
+-- The references column lets a search for a norm's name match it, without changing how words rank.
+INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)');
+CREATE TABLE document_references (
+  reference TEXT NOT NULL,
+  document_id INTEGER NOT NULL,
+  PRIMARY KEY (reference, document_id)
+);
 CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='unicode61 remove_diacritics 2');
 CREATE TABLE index_nodes (
   id INTEGER PRIMARY KEY,
@@ -51,6 +62,25 @@ CREATE TABLE files (
 );
 CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, username TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE INDEX sessions_expiry ON sessions(expires_at);
+-- The gazette's norms the service holds, seeded or imported: which document each one is, and when
+-- its newest stored text last changed (with a digest of an imported one, to tell a file seen before).
+CREATE TABLE norms (
+  identificador TEXT PRIMARY KEY,
+  document_id INTEGER NOT NULL UNIQUE,
+  updated_at TEXT NOT NULL,
+  digest TEXT
+);
+-- Index folders that imports made (one per rank, one per subject and the subjects' own folder), and
+-- the entries that lead to an imported norm.
+CREATE TABLE import_folders (
+  node_id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  UNIQUE (kind, name)
+);
+CREATE TABLE norm_nodes (node_id INTEGER PRIMARY KEY, document_id INTEGER NOT NULL);
+CREATE INDEX norm_nodes_document ON norm_nodes(document_id);
+${historySchema}
 `;
 
 /**
@@ -79,9 +109,57 @@ export function articlesOf(document: DocumentJson, text: string): string[] {
 function indexArticles(db: Database.Database, documentId: number, articles: readonly string[]): void {
   if (documentId > maxDocumentId || articles.length > articleStride)
     throw new Error(`document ${documentId} cannot be indexed: its id or its article count is too large`);
-  const insert = db.prepare("INSERT INTO article_index (rowid, body) VALUES (?, ?)");
+  const insert = statement(db, "INSERT INTO article_index (rowid, body) VALUES (?, ?)");
   const [first] = articleRange(documentId);
   for (const [position, text] of articles.entries()) insert.run(first + position, text);
+}
+
+/**
+ * The names a document is found by rather than by its words: its gazette identifier and its rank
+ * with its number ("BOE-A-2015-10565", "Ley 39/2015").
+ */
+export function referenceNames(document: DocumentJson): string[] {
+  const rank = document.details.disposicion;
+  const number = document.descriptores.normalegal;
+  return [document.numeroVKS, rank && number ? `${rank} ${number}` : null].filter(
+    (name): name is string => typeof name === "string" && name.trim() !== "",
+  );
+}
+
+export const referenceText = (document: DocumentJson) => referenceNames(document).join("\n");
+
+/** A name as it is looked up: without accents, in lower case, its spaces made single. */
+export function referenceKey(name: string): string {
+  return name.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+function indexReferences(db: Database.Database, documentId: number, document: DocumentJson): void {
+  statement(db, "DELETE FROM document_references WHERE document_id = ?").run(documentId);
+  const insert = statement(
+    db,
+    "INSERT OR IGNORE INTO document_references (reference, document_id) VALUES (?, ?)",
+  );
+  for (const name of referenceNames(document)) insert.run(referenceKey(name), documentId);
+}
+
+/** Makes a version's text the one a document is searched by. Run inside the caller's transaction. */
+export function indexDocument(
+  db: Database.Database,
+  documentId: number,
+  document: DocumentJson,
+  text: string,
+  articles: readonly string[] = articlesOf(document, text),
+): void {
+  statement(db, "DELETE FROM search_index WHERE rowid = ?").run(documentId);
+  statement(db, "INSERT INTO search_index (rowid, title, body, refs) VALUES (?, ?, ?, ?)").run(
+    documentId,
+    document.title,
+    text,
+    referenceText(document),
+  );
+  statement(db, "DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
+  indexArticles(db, documentId, articles);
+  indexReferences(db, documentId, document);
 }
 
 /** What a search hit carries: the document without its body, with its header rows as list fields. */
@@ -90,13 +168,25 @@ export function summaryOf(document: DocumentJson): string {
   return JSON.stringify({ ...rest, list_fields: header_fields ?? [] });
 }
 
+/** The gazette's identifiers ("BOE-A-2015-10565", "DOGC-f-2002-90022"). */
+export const normIdentifier = /^[A-Z]{2,6}-[A-Za-z]-\d{4}-\d{1,6}$/;
+
+/** A stored update date or date-time as yyyy-MM-ddTHH:mm:ssZ, to compare with an import's. */
+export function stampOf(value: string | null): string | undefined {
+  const match = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}:\d{2}))?/.exec(value ?? "");
+  return match ? `${match[1]}T${match[2] ?? "00:00:00"}Z` : undefined;
+}
+
 function fill(db: Database.Database, seed: SeedSet): void {
   db.exec(schema);
   const insertDocument = db.prepare("INSERT INTO documents (id, title, current_version) VALUES (?, ?, ?)");
   const insertVersion = db.prepare(
-    "INSERT INTO document_versions (document_id, version, position, document, summary, url) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO document_versions (document_id, version, position, document, summary, url, history) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
-  const insertText = db.prepare("INSERT INTO search_index (rowid, title, body) VALUES (?, ?, ?)");
+  const insertText = db.prepare("INSERT INTO search_index (rowid, title, body, refs) VALUES (?, ?, ?, ?)");
+  const insertNorm = db.prepare(
+    "INSERT OR IGNORE INTO norms (identificador, document_id, updated_at) VALUES (?, ?, ?)",
+  );
   const insertNode = db.prepare(
     "INSERT INTO index_nodes (id, parentid, name, is_leaf, documents, position) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -109,7 +199,10 @@ function fill(db: Database.Database, seed: SeedSet): void {
       const current = doc.versions.find((v) => v.document.version === doc.current);
       if (!current) throw new Error(`document ${doc.id} has no version ${doc.current}`);
       insertDocument.run(doc.id, current.document.title, doc.current);
+      const histories = seedHistories(doc);
       doc.versions.forEach((v, position) => {
+        const history = histories[position] ?? [];
+        const bodyIds = new Set((v.document.body_fields ?? []).map((field) => field.id));
         insertVersion.run(
           doc.id,
           v.document.version,
@@ -117,10 +210,22 @@ function fill(db: Database.Database, seed: SeedSet): void {
           JSON.stringify(v.document),
           summaryOf(v.document),
           v.url,
+          JSON.stringify(historyMember(history, bodyIds)),
         );
+        writeHistory(db, doc.id, v.document.version, history);
       });
-      insertText.run(doc.id, current.document.title, current.text);
-      indexArticles(db, doc.id, articlesOf(current.document, current.text));
+      insertText.run(doc.id, current.document.title, current.text, referenceText(current.document));
+      const articles = current.document.body_fields?.length ? current.articles : undefined;
+      indexArticles(db, doc.id, articles ?? articlesOf(current.document, current.text));
+      indexReferences(db, doc.id, current.document);
+      const identifier = current.document.numeroVKS;
+      const updated = doc.versions
+        .map((v) => stampOf(v.document.descriptores.fechaactualizacion))
+        .filter((stamp): stamp is string => stamp !== undefined)
+        .sort()
+        .at(-1);
+      if (identifier && normIdentifier.test(identifier) && updated)
+        insertNorm.run(identifier, doc.id, updated);
     }
     for (const node of seed.index)
       insertNode.run(
@@ -260,15 +365,7 @@ export function publishVersion(db: Database.Database, documentId: number, versio
       document.title,
       documentId,
     );
-    const text = bodyText(document.body_fields ?? []);
-    db.prepare("DELETE FROM search_index WHERE rowid = ?").run(documentId);
-    db.prepare("INSERT INTO search_index (rowid, title, body) VALUES (?, ?, ?)").run(
-      documentId,
-      document.title,
-      text,
-    );
-    db.prepare("DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
-    indexArticles(db, documentId, articlesOf(document, text));
+    indexDocument(db, documentId, document, bodyText(document.body_fields ?? []));
   })();
   return { documentId, previous: doc.current, current: version };
 }

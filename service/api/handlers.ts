@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
 import type { Accounts } from "../accounts";
 import { apiPlaceholder, originPlaceholder } from "../catalogue";
+import { HistoryReader } from "../history";
 import { accepts, ReplyCache } from "../http/compressed_cache";
 import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
 import { readJsonObject } from "../http/request_body";
@@ -38,15 +39,17 @@ export class Api {
   private readonly search: SearchPool;
   private readonly statements;
   private readonly replies = new ReplyCache();
+  private readonly history: HistoryReader;
 
   constructor(
     db: Database.Database,
     private readonly accounts: Accounts,
   ) {
     this.search = new SearchPool(db);
+    this.history = new HistoryReader(db);
     this.statements = {
       served: db.prepare(
-        `SELECT v.url AS url, v.version AS version FROM documents d
+        `SELECT v.url AS url, v.version AS version, v.history AS history FROM documents d
          JOIN document_versions v ON v.document_id = d.id AND v.version = d.current_version WHERE d.id = ?`,
       ),
       document: db.prepare("SELECT document FROM document_versions WHERE document_id = ? AND version = ?"),
@@ -87,6 +90,9 @@ export class Api {
       case "document":
         allow(ctx, "GET");
         return this.document(ctx, api, route.id);
+      case "history":
+        allow(ctx, "GET");
+        return this.documentHistory(ctx, api, route.id);
       case "indices":
         allow(ctx, "GET");
         return this.indices(ctx, route.id);
@@ -129,9 +135,16 @@ export class Api {
     ctx.res.end();
   }
 
-  private async document(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {
-    const row = this.statements.served.get(id) as { url: string; version: string } | undefined;
+  private served(id: number): { url: string; version: string; history: string | null } {
+    const row = this.statements.served.get(id) as
+      | { url: string; version: string; history: string | null }
+      | undefined;
     if (!row) throw new HttpError(404, "NOT_FOUND", "There is no such document.");
+    return row;
+  }
+
+  private async document(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {
+    const row = this.served(id);
     const base = `${ctx.origin}/api/${api.product}/${api.version}`;
     // The stored text (over 2 MB for the largest code) is read only when its reply is not cached.
     const text = () => {
@@ -139,9 +152,28 @@ export class Api {
       const document = stored.document.includes(apiPlaceholder)
         ? stored.document.replaceAll(apiPlaceholder, base)
         : stored.document;
-      return `{"document":${document},"url":${JSON.stringify(row.url.replaceAll(originPlaceholder, ctx.origin))}}`;
+      // "history" says that document/<id>/history answers, and which fields have several wordings.
+      const history = row.history === null ? "" : `,"history":${row.history}`;
+      return `{"document":${document},"url":${JSON.stringify(row.url.replaceAll(originPlaceholder, ctx.origin))}${history}}`;
     };
-    const key = `${id}\n${row.version}\n${base}`;
+    await this.sendCached(ctx, `${id}\n${row.version}\n${base}`, text);
+  }
+
+  private async documentHistory(ctx: ApiContext, api: ApiRoute, id: number): Promise<void> {
+    const row = this.served(id);
+    if (row.history === null) throw new HttpError(404, "NOT_FOUND", "This document has no history.");
+    const base = `${ctx.origin}/api/${api.product}/${api.version}`;
+    const text = () => {
+      const reply =
+        this.history.reply(id, row.version) ??
+        `{"document_id":${id},"version":${JSON.stringify(row.version)},"blocks":[]}`;
+      return reply.includes(apiPlaceholder) ? reply.replaceAll(apiPlaceholder, base) : reply;
+    };
+    await this.sendCached(ctx, `history\n${id}\n${row.version}\n${base}`, text);
+  }
+
+  /** A reply built once per key, sent as it is or in gzip as the client takes it. */
+  private async sendCached(ctx: ApiContext, key: string, text: () => string): Promise<void> {
     const headers = {
       ...corsHeaders(),
       "Content-Type": "application/json; charset=utf-8",
@@ -163,22 +195,19 @@ export class Api {
       | NodeRow
       | undefined;
     if (!node) throw new HttpError(404, "NOT_FOUND", "There is no such index node.");
-    const children = (this.statements.children.all(node.id) as NodeRow[]).map((child) => ({
-      id: child.id,
-      parentid: child.parentid,
-      name: child.name,
-      is_leaf: child.is_leaf === 1,
-      documents: JSON.parse(child.documents) as number[],
-    }));
-    sendJson(ctx.req, ctx.res, 200, {
-      id: node.id,
-      updates_count: 0,
-      parentid: node.parentid,
-      name: node.name,
-      is_leaf: node.is_leaf === 1,
-      children,
-      documents: JSON.parse(node.documents) as number[],
-    });
+    // Written as text: a folder of an imported rank holds hundreds of entries, whose document
+    // lists are stored as JSON already.
+    const fields = (row: NodeRow) =>
+      `"parentid":${row.parentid ?? "null"},"name":${JSON.stringify(row.name)},"is_leaf":${row.is_leaf === 1}`;
+    const children = (this.statements.children.all(node.id) as NodeRow[]).map(
+      (child) => `{"id":${child.id},${fields(child)},"documents":${child.documents}}`,
+    );
+    sendJsonText(
+      ctx.req,
+      ctx.res,
+      200,
+      `{"id":${node.id},"updates_count":0,${fields(node)},"children":[${children.join(",")}],"documents":${node.documents}}`,
+    );
   }
 
   private async searchDocuments(ctx: ApiContext): Promise<void> {

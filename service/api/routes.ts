@@ -16,6 +16,7 @@ export const productCodes = [
 export type Route =
   | { endpoint: "user_token" }
   | { endpoint: "document"; id: number }
+  | { endpoint: "history"; id: number }
   | { endpoint: "indices"; id: number | undefined }
   | { endpoint: "searches" }
   | { endpoint: "versions" }
@@ -61,9 +62,14 @@ export function parseApiPath(path: string, apiVersion: string): ApiRoute {
     case "versions":
       if (rest.length > 0) throw notFound();
       return { product, version, route: { endpoint } };
-    case "document":
+    case "document": {
+      // document/<id>, and document/<id>/history for every wording of its blocks.
+      const documentId = rest[0] === undefined ? undefined : parseId(rest[0]);
+      if (documentId !== undefined && rest.length === 2 && rest[1] === "history")
+        return { product, version, route: { endpoint: "history", id: documentId } };
       if (id === undefined) throw notFound("There is no such document.");
       return { product, version, route: { endpoint, id } };
+    }
     case "indices":
       if (rest.length > 0 && id === undefined) throw notFound("There is no such index node.");
       return { product, version, route: { endpoint, id } };

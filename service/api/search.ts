@@ -2,7 +2,7 @@
 // phrase must occur in the document; accents and letter case do not matter (the index folds them).
 import type Database from "better-sqlite3";
 import { escapeHtml } from "../converter";
-import { articleRange } from "../database";
+import { articleRange, referenceKey } from "../database";
 import { HttpError } from "../http/replies";
 
 export interface SearchQuery {
@@ -81,6 +81,9 @@ export class SearchStatements {
   private readonly snippet: Database.Statement<[string, number, number]>;
   private readonly countAll: Database.Statement<[]>;
   private readonly pageAll: Database.Statement<[number, number]>;
+  private readonly referred: Database.Statement<[string]>;
+  private readonly matchesOne: Database.Statement<[string, number, number]>;
+  private readonly pageOthers: Database.Statement<[string, string, number, number]>;
   readonly summary: Database.Statement<[number]>;
 
   constructor(db: Database.Database) {
@@ -101,8 +104,48 @@ export class SearchStatements {
       `SELECT snippet(article_index, 0, '${hitStart}', '${hitEnd}', '…', 24) AS snippet
        FROM article_index WHERE article_index MATCH ? AND rowid BETWEEN ? AND ? LIMIT 1`,
     );
+    // A token that names a norm ("BOE-A-2015-10565", "Ley 39/2015") puts that norm first, whatever
+    // the ranking of the words says: that is how a reference to another norm is resolved.
+    this.referred = db.prepare(
+      "SELECT document_id AS id FROM document_references WHERE reference = ? ORDER BY document_id",
+    );
+    this.matchesOne = db.prepare(
+      "SELECT rowid AS id FROM search_index WHERE search_index MATCH ? AND rowid BETWEEN ? AND ?",
+    );
+    this.pageOthers = db.prepare(
+      `SELECT rowid AS id FROM search_index WHERE search_index MATCH ?
+       AND rowid NOT IN (SELECT value FROM json_each(?)) ORDER BY rank LIMIT ? OFFSET ?`,
+    );
     this.countAll = db.prepare("SELECT count(*) AS total FROM documents");
     this.pageAll = db.prepare("SELECT id, NULL AS snippet FROM documents ORDER BY id LIMIT ? OFFSET ?");
+  }
+
+  /** The norms the tokens name that match the whole search, in the order named. */
+  private named(tokens: readonly string[], match: string): number[] {
+    const ids: number[] = [];
+    for (const token of tokens)
+      for (const { id } of this.referred.all(referenceKey(token)) as { id: number }[])
+        if (!ids.includes(id) && this.matchesOne.get(match, id, id)) ids.push(id);
+    return ids;
+  }
+
+  /** One page of ids: the norms named first, then the others in ranking order. */
+  private pageIds(query: SearchQuery, match: string, offset: number): number[] {
+    const named = this.named(query.tokens, match);
+    if (named.length === 0)
+      return (this.pageMatches.all(match, query.rows, offset) as { id: number }[]).map((row) => row.id);
+    const first = named.slice(offset, offset + query.rows);
+    const rest = query.rows - first.length;
+    if (rest === 0) return first;
+    const others = this.pageOthers.all(
+      match,
+      JSON.stringify(named),
+      rest,
+      Math.max(0, offset - named.length),
+    ) as {
+      id: number;
+    }[];
+    return [...first, ...others.map((row) => row.id)];
   }
 
   run(query: SearchQuery): SearchPage {
@@ -117,7 +160,7 @@ export class SearchStatements {
     const any = query.tokens.length > 1 ? anyExpression(query.tokens) : undefined;
     const snippetOf = (expression: string, id: number) =>
       (this.snippet.get(expression, ...articleRange(id)) as { snippet: string } | undefined)?.snippet;
-    const hits = (this.pageMatches.all(match, query.rows, offset) as { id: number }[]).map(({ id }) => ({
+    const hits = this.pageIds(query, match, offset).map((id) => ({
       id,
       snippet: snippetOf(match, id) ?? (any === undefined ? undefined : snippetOf(any, id)) ?? null,
     }));

@@ -2,7 +2,7 @@
 // written in the three notations the app reads (ISO, dd/MM/yyyy, dd-MM-yyyy), as the source
 // databases of the real service mix them.
 import type { LawFile } from "./law";
-import { bodyText, buildOutline } from "./outline";
+import { articleTexts, buildOutline } from "./outline";
 import type { DocumentJson, FileFieldJson, Item, TextFieldJson } from "./types";
 
 export interface DocumentMeta {
@@ -46,6 +46,8 @@ export interface ConvertedDocument {
   url: string;
   /** Plain text of the body, for the search index. */
   text: string;
+  /** The same text article by article, when it was made from the body. */
+  articles?: string[];
 }
 
 function isoDate(date: string | null): string | null {
@@ -150,7 +152,8 @@ export function toDocument(
     version: meta.version,
   };
   if (files) document.file_fields = files;
-  return { document, url: meta.url, text: bodyText(outline.body) };
+  const articles = articleTexts(outline.body);
+  return { document, url: meta.url, text: articles.join("\n\n"), articles };
 }
 
 const rankNames: Record<string, string> = {

@@ -29,13 +29,13 @@ export function buildOutline(items: readonly Item[], idPrefix = ""): Outline {
     if (item.kind === "heading") {
       headings += 1;
       contents.push({
-        id: `${idPrefix}h${headings}`,
+        id: item.id ?? `${idPrefix}h${headings}`,
         label: item.label,
         depth: enter(item.rank, item.label),
       });
       continue;
     }
-    const id = `${idPrefix}s${body.length + 1}`;
+    const id = item.id ?? `${idPrefix}s${body.length + 1}`;
     let depth: number;
     if (item.rank !== undefined) depth = enter(item.rank, item.label);
     else {
@@ -45,7 +45,7 @@ export function buildOutline(items: readonly Item[], idPrefix = ""): Outline {
       if (kind !== undefined && open[open.length - 1]?.provisions !== kind) open.length = 0;
       depth = open.length + 1;
     }
-    body.push({ id, label: item.label, value: markdownToHtml(item.markdown) });
+    body.push({ id, label: item.label, value: item.html ?? markdownToHtml(item.markdown) });
     contents.push({ id, label: item.label, depth });
   }
   return { body, contents };

@@ -93,12 +93,22 @@ export interface DocumentJson {
 
 /** One structural heading (title, chapter, section…) or one readable section of a text. */
 export type Item =
-  | { kind: "heading"; rank: number; label: string }
+  | {
+      kind: "heading";
+      rank: number;
+      label: string;
+      /** Its own contents id, where the source has one. */
+      id?: string;
+    }
   | {
       kind: "section";
       label: string;
       /** The section's Markdown, converted block by block. */
       markdown: string;
+      /** Its body field id, where the source has one. */
+      id?: string;
+      /** Its HTML fragments, already safe, where the source is not Markdown. */
+      html?: string[];
       /** Set when the section is the own text of a heading of that rank (a provision group with text). */
       rank?: number;
     };

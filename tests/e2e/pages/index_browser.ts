@@ -22,7 +22,7 @@ export class IndexBrowser {
     await expect(this.topLevel).toBeVisible();
   }
 
-  async openEntry(name: string): Promise<void> {
+  async openEntry(name: string | RegExp): Promise<void> {
     await this.topLevel.getByTestId("IndiceItem").filter({ hasText: name }).click();
     await expect(this.details).toBeVisible();
   }
