@@ -158,9 +158,28 @@ describe("an import killed with SIGKILL", () => {
       }[];
     const seen: ReturnType<typeof heldNorms>[] = [];
     let killed = 0;
-    for (const delay of [900, 1400, 1900, 2500, 3200]) {
+    // The kills are timed by the import's own progress, not by the clock, so that they land while
+    // it runs however fast it is: a while after it started (loading, then the largest file), and
+    // once it has reported so many files.
+    const moments = [
+      { lines: 0, ms: 400 },
+      { lines: 0, ms: 800 },
+      { lines: 1, ms: 0 },
+      { lines: 3, ms: 0 },
+      { lines: 6, ms: 0 },
+    ];
+    for (const moment of moments) {
       const child = startImport(dataDir, [library.consolidated]);
-      const timer = setTimeout(() => child.kill("SIGKILL"), delay);
+      let timer: NodeJS.Timeout | undefined;
+      let lines = 0;
+      const arm = () => {
+        timer ??= setTimeout(() => child.kill("SIGKILL"), moment.ms);
+      };
+      if (moment.lines === 0) arm();
+      child.stdout?.on("data", (chunk: Buffer) => {
+        lines += chunk.toString("utf8").split("\n").length - 1;
+        if (lines >= moment.lines) arm();
+      });
       const run = await finished(child);
       clearTimeout(timer);
       if (run.signal === "SIGKILL") killed += 1;
