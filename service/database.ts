@@ -157,7 +157,15 @@ export function indexDocument(
     text,
     referenceText(document),
   );
-  statement(db, "DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
+  // A full-text table reads every row for a rowid range (15 s over an import of 1,000 norms), and
+  // even a delete that finds nothing costs a millisecond, so the rows are looked up in its content
+  // table, which has the rowid as its key.
+  const range = articleRange(documentId);
+  if (statement(db, "SELECT 1 FROM article_index_content WHERE id BETWEEN ? AND ? LIMIT 1").get(...range))
+    statement(
+      db,
+      "DELETE FROM article_index WHERE rowid IN (SELECT id FROM article_index_content WHERE id BETWEEN ? AND ?)",
+    ).run(...range);
   indexArticles(db, documentId, articles);
   indexReferences(db, documentId, document);
 }
