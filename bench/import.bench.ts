@@ -25,7 +25,7 @@ import { storeNorm, todayInSpain } from "../service/import/store";
 import { parseXml } from "../service/import/xml_tree";
 import type { SeedSet } from "../service/seed_set";
 import { startService } from "../service/server";
-import { writeLibrary } from "../test_support/boe_library";
+import { rareWord, writeLibrary } from "../test_support/boe_library";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
@@ -192,7 +192,10 @@ async function serviceAtScale(dataDir: string, textChars: number): Promise<void>
       `  two tokens: request p95 ${ms(percentile(pair.request, 0.95))} ÷ bare statements p95 ${ms(percentile(pair.baseline, 0.95))} = ${p95.toFixed(2)} (goal ≤ 2): ${verdict(p95 <= 2)}`,
     );
     const words = frequentWords(path, 10);
-    const rare = "podólogos";
+    // A word of five norms: a search that finds, ranks and marks a few hits. (Before the library
+    // held such a word this was a search that found nothing.)
+    const rare = rareWord;
+    const rareHits = statements.run({ rows: 20, page: 0, tokens: [rare] }).total;
     const rareMs = median(
       (await alternate(() => timed(() => post([rare])), statementsOf([rare]), 20)).request,
     );
@@ -205,7 +208,7 @@ async function serviceAtScale(dataDir: string, textChars: number): Promise<void>
     }
     const spread = slowest.ms / rareMs;
     console.log(
-      `  slowest common word "${slowest.word}" ${ms(slowest.ms)} ÷ rare word "${rare}" ${ms(rareMs)} = ${spread.toFixed(2)} (goal ≤ 10): ${verdict(spread <= 10)}`,
+      `  slowest common word "${slowest.word}" ${ms(slowest.ms)} ÷ rare word "${rare}" (${rareHits} hits) ${ms(rareMs)} = ${spread.toFixed(2)} (goal ≤ 10): ${verdict(spread <= 10)}`,
     );
 
     console.log("index at 1,000 norms");
