@@ -15,6 +15,9 @@ export const seedVersion = 6;
 
 export const databaseFileName = "service.sqlite";
 
+/** How the full-text tables split and fold words: accents and letter case do not matter. */
+export const textTokenizer = "unicode61 remove_diacritics 2";
+
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE documents (
@@ -34,7 +37,7 @@ CREATE TABLE document_versions (
   PRIMARY KEY (document_id, version)
 );
 CREATE VIRTUAL TABLE search_index USING fts5(
-  title, body, refs, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
+  title, body, refs, tokenize='${textTokenizer}', content='', contentless_delete=1
 );
 -- The references column lets a search for a norm's name match it, without changing how words rank.
 INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)');
@@ -43,7 +46,7 @@ CREATE TABLE document_references (
   document_id INTEGER NOT NULL,
   PRIMARY KEY (reference, document_id)
 );
-CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='unicode61 remove_diacritics 2');
+CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='${textTokenizer}');
 CREATE TABLE index_nodes (
   id INTEGER PRIMARY KEY,
   parentid INTEGER,
