@@ -44,7 +44,7 @@ const workerBoot = (entry: string) =>
 export class SearchPool {
   private readonly threads: (Thread | undefined)[];
   private readonly local: SearchStatements;
-  private readonly occurrences: Database.Statement<[string]>;
+  private readonly occurrences: Database.Statement<[string, number]>;
   private nextId = 0;
   private closed = false;
 
@@ -54,9 +54,17 @@ export class SearchPool {
   ) {
     this.threads = db.memory ? [] : Array.from({ length: size }, () => undefined);
     this.local = new SearchStatements(db);
-    // A view of the index's word list, on this connection only.
-    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, search_index, row)");
-    this.occurrences = db.prepare("SELECT cnt FROM temp.search_terms WHERE term = ?");
+    // A view of every occurrence of every word in the index, on this connection only. Occurrences
+    // are counted up to the bound, not in full: a word's total is counted by reading all its
+    // positions (0.65 ms for "de" in a library of 1,000 norms, ten times that in one of 10,000),
+    // on the thread that serves every request, while counting up to the bound reads at most that
+    // many (0.2 ms).
+    db.exec(
+      "CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_occurrences USING fts5vocab(main, search_index, instance)",
+    );
+    this.occurrences = db.prepare(
+      "SELECT count(*) AS n FROM (SELECT 1 FROM temp.search_occurrences WHERE term = ? LIMIT ?)",
+    );
     for (let at = 0; at < this.threads.length; at += 1) this.threads[at] = this.start(at);
   }
 
@@ -96,7 +104,8 @@ export class SearchPool {
     let occurrences = 0;
     for (const token of query.tokens)
       for (const term of indexTerms(token)) {
-        occurrences += (this.occurrences.get(term) as { cnt: number } | undefined)?.cnt ?? 0;
+        const bound = inlineOccurrences - occurrences + 1;
+        occurrences += (this.occurrences.get(term, bound) as { n: number }).n;
         if (occurrences > inlineOccurrences) return false;
       }
     return true;
