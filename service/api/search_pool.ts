@@ -34,6 +34,8 @@ interface Pending {
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Whether it has loaded and opened its connection. */
+  ready: boolean;
 }
 
 // The workers load the TypeScript source the way the service itself is run.
@@ -73,8 +75,12 @@ export class SearchPool {
       eval: true,
       workerData: { databasePath: this.db.name },
     });
-    const thread: Thread = { worker, pending: new Map() };
+    const thread: Thread = { worker, pending: new Map(), ready: false };
     worker.on("message", (outcome: SearchOutcome) => {
+      if ("ready" in outcome) {
+        thread.ready = true;
+        return;
+      }
       const waiting = thread.pending.get(outcome.id);
       if (!waiting) return;
       thread.pending.delete(outcome.id);
@@ -111,28 +117,43 @@ export class SearchPool {
     return true;
   }
 
-  /** The reply body of a search: at once when it is cheap, else from the least busy thread. */
+  /**
+   * The reply body of a search: at once when it is cheap, else from the least busy thread. While
+   * no thread has loaded yet (the first seconds after a start, loading takes 100 to 200 ms) it is
+   * answered here: a common word's search takes about 10 ms, which is less than the wait.
+   */
   reply(query: SearchQuery): Promise<string> {
     if (this.closed) return Promise.reject(new Error("the search threads are closed"));
-    if (this.answersInline(query)) {
+    const thread = this.answersInline(query) ? undefined : this.leastBusy();
+    if (thread === undefined) {
       try {
         return Promise.resolve(searchReply(this.local, query));
       } catch (error) {
         return Promise.reject(error);
       }
     }
-    let chosen: Thread | undefined;
-    for (let at = 0; at < this.threads.length; at += 1) {
-      const thread = this.threads[at] ?? this.start(at);
-      this.threads[at] = thread;
-      if (!chosen || thread.pending.size < chosen.pending.size) chosen = thread;
-    }
-    const thread = chosen as Thread;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
       thread.worker.postMessage({ id, query } satisfies SearchJob);
     });
+  }
+
+  /** Resolves once every thread has loaded (at once when there are none). */
+  async whenReady(): Promise<void> {
+    while (!this.closed && this.threads.some((thread) => thread !== undefined && !thread.ready))
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  /** The ready thread with the fewest searches pending, starting any that has stopped. */
+  private leastBusy(): Thread | undefined {
+    let chosen: Thread | undefined;
+    for (let at = 0; at < this.threads.length; at += 1) {
+      const thread = this.threads[at] ?? this.start(at);
+      this.threads[at] = thread;
+      if (thread.ready && (!chosen || thread.pending.size < chosen.pending.size)) chosen = thread;
+    }
+    return chosen;
   }
 
   async close(): Promise<void> {
