@@ -3,7 +3,9 @@
 // with several wordings). Each figure is a ratio against a baseline measured in the same run:
 // 1. import time ÷ parsing the same files alone (both forms);
 // 2. peak heap during the import ÷ the largest file, and the peak over the last hundred files ÷
-//    the first hundred (it must not grow with the number of files);
+//    the first hundred (it must not grow with the number of files): the heap a file keeps alive,
+//    read after a collection at its fullest moments, in a run of its own; the heap in use with
+//    the garbage not yet collected is reported too;
 // 3. the service on that database (support/library_service.ts): the first requests after its
 //    start, as the first user meets them; a search of two tokens (split at a comma, as the search
 //    page sends them) ÷ the bare statements it runs, at p95; the slowest common word ÷ a rare word
@@ -12,14 +14,15 @@
 //    both in this process on one connection (the listing is the service's own reply-building;
 //    over HTTP a loopback round trip ten times the listing's cost would hide it);
 // 5. the database's size ÷ the text it holds.
+import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
+import { GCProfiler, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { openDatabase } from "../service/database";
 import { importFile, readNorm } from "../service/import/import_files";
-import { storeNorm, todayInSpain } from "../service/import/store";
+import { normBuilt, storeNorm, todayInSpain } from "../service/import/store";
 import { parseXml } from "../service/import/xml_tree";
 import type { SeedSet } from "../service/seed_set";
 import { writeLibrary } from "../test_support/boe_library";
@@ -43,39 +46,79 @@ const filesIn = (dir: string) =>
     .sort()
     .map((name) => join(dir, name));
 
-/** Parsing alone: reading each file and building its XML tree, as the import does first. */
+/**
+ * Parsing alone: reading each file and running the import's XML parser over it, keeping nothing
+ * (each element dropped as it closes, as the import drops the blocks it has read).
+ */
 function parseAlone(files: readonly string[]): number {
   const started = performance.now();
-  for (const file of files) parseXml(readFileSync(file).toString("utf8"));
+  for (const file of files)
+    parseXml(readFileSync(file).toString("utf8"), { take: (_, ancestors) => ancestors.length > 1 });
   return performance.now() - started;
 }
 
-interface ImportFigures {
-  ms: number;
-  /** Heap above the start, at its highest after each file's parse and store. */
-  peaks: number[];
-}
-
-/** Imports every file into a fresh database of `dataDir`, sampling the heap at each file's peak. */
-async function importAll(dataDir: string, files: readonly string[]): Promise<ImportFigures> {
+/** Imports every file into a fresh database of `dataDir`, as importFile does; returns the milliseconds. */
+async function importAll(dataDir: string, files: readonly string[]): Promise<number> {
   const { db } = await openDatabase(dataDir, rootOnly);
   const day = todayInSpain();
   try {
-    gc();
-    const base = process.memoryUsage().heapUsed;
-    const peaks: number[] = [];
     const started = performance.now();
-    for (const file of files) {
-      // The steps of importFile, with the heap read where the file's norm and tree are alive.
-      const norm = readNorm(readFileSync(file));
-      const afterParse = process.memoryUsage().heapUsed;
-      storeNorm(db, norm, day);
-      peaks.push(Math.max(afterParse, process.memoryUsage().heapUsed) - base);
-    }
-    return { ms: performance.now() - started, peaks };
+    for (const file of files) storeNorm(db, readNorm(readFileSync(file)), day);
+    return performance.now() - started;
   } finally {
     db.close();
   }
+}
+
+interface HeapFigures {
+  /** Live heap above the start at each file's fullest moments: its norm read, then built to be written. */
+  live: number[];
+  /** The heap in use, garbage and all, at its highest (before a collection) over the whole import. */
+  occupied: number;
+}
+
+/**
+ * Imports every file again, collecting garbage where a file's norm is held (read, then built into
+ * its document and that document's text, as storeNorm tells) to read the heap it keeps alive.
+ * Without the collections, the heap in use follows the collector's own pace: it grows to about
+ * four times what was live at the last collection before the next one, whatever each file holds.
+ */
+async function sampleHeap(dataDir: string, files: readonly string[]): Promise<HeapFigures> {
+  const { db } = await openDatabase(dataDir, rootOnly);
+  const day = todayInSpain();
+  let fileHeap = 0;
+  const sample = () => {
+    gc();
+    fileHeap = Math.max(fileHeap, process.memoryUsage().heapUsed);
+  };
+  subscribe(normBuilt.name, sample);
+  try {
+    gc();
+    const base = process.memoryUsage().heapUsed;
+    const live: number[] = [];
+    for (const file of files) {
+      fileHeap = 0;
+      const norm = readNorm(readFileSync(file));
+      sample();
+      storeNorm(db, norm, day);
+      live.push(fileHeap - base);
+    }
+    return { live, occupied: await occupiedPeak(dataDir, files) };
+  } finally {
+    unsubscribe(normBuilt.name, sample);
+    db.close();
+  }
+}
+
+/** The heap in use at its highest over an import left to the collector, from its own statistics. */
+async function occupiedPeak(dataDir: string, files: readonly string[]): Promise<number> {
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  const profiler = new GCProfiler();
+  profiler.start();
+  await importAll(join(dataDir, "occupied"), files);
+  const { statistics } = profiler.stop();
+  return Math.max(...statistics.map((gc) => gc.beforeGC.heapStatistics.usedHeapSize)) - base;
 }
 
 async function timeImports(consolidated: string[], published: string[], largest: number, dataDir: string) {
@@ -87,20 +130,25 @@ async function timeImports(consolidated: string[], published: string[], largest:
     const parse = Math.min(parseAlone(files), parseAlone(files));
     const dir = mkdtempSync(join(tmpdir(), "qvn-bench-import-form-"));
     try {
-      const run = form === "consolidated" ? await importAll(dataDir, files) : await importAll(dir, files);
-      const ratio = run.ms / parse;
+      const took = await importAll(form === "consolidated" ? dataDir : dir, files);
+      const ratio = took / parse;
       console.log(
-        `  ${form.padEnd(16)} import ${ms(run.ms)} ÷ parse alone ${ms(parse)} = ${ratio.toFixed(2)} (goal ≤ 3): ${verdict(ratio <= 3)}`,
+        `  ${form.padEnd(16)} import ${ms(took)} ÷ parse alone ${ms(parse)} = ${ratio.toFixed(2)} (goal ≤ 3): ${verdict(ratio <= 3)}`,
       );
       if (form !== "consolidated") continue;
-      const peak = Math.max(...run.peaks);
-      const early = Math.max(...run.peaks.slice(0, 100));
-      const late = Math.max(...run.peaks.slice(-100));
+      const heap = await sampleHeap(dir, files);
+      const peak = Math.max(...heap.live);
+      // The largest file is the first: the windows compare files of like sizes.
+      const early = Math.max(...heap.live.slice(1, 101));
+      const late = Math.max(...heap.live.slice(-100));
       console.log(
-        `  peak heap ${mb(peak)} ÷ largest file ${mb(largest)} = ${(peak / largest).toFixed(1)} (goal ≤ 20): ${verdict(peak / largest <= 20)}`,
+        `  peak live heap ${mb(peak)} ÷ largest file ${mb(largest)} = ${(peak / largest).toFixed(1)} (goal ≤ 20): ${verdict(peak / largest <= 20)}`,
       );
       console.log(
-        `  peak over the last 100 files ${mb(late)} ÷ the first 100 ${mb(early)} = ${(late / early).toFixed(2)} (goal: no growth, ≤ 1.5): ${verdict(late / early <= 1.5)}`,
+        `  peak over the last 100 files ${mb(late)} ÷ over the 100 after the largest ${mb(early)} = ${(late / early).toFixed(2)} (goal: no growth, ≤ 1.5): ${verdict(late / early <= 1.5)}`,
+      );
+      console.log(
+        `  (heap in use, garbage and all, at its highest over the import: ${mb(heap.occupied)}, ${(heap.occupied / largest).toFixed(1)} times the largest file)`,
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });
