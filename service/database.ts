@@ -18,6 +18,27 @@ export const databaseFileName = "service.sqlite";
 /** How the full-text tables split and fold words: accents and letter case do not matter. */
 export const textTokenizer = "unicode61 remove_diacritics 2";
 
+/**
+ * How many segments of one size a full-text table gathers before merging them. Each import of a
+ * file commits a segment to each table; merged four at a time (the default) they were rewritten
+ * so often that the merging took 1.4 s of an import of 1,000 norms (9.3 s instead of 10.7). With
+ * sixteen a search reads a few more segments: a rare word's 0.16 ms became 0.22 ms, and a common
+ * word's search did not slow.
+ */
+const mergedSegments = 16;
+const fullTextMerging = (table: string) =>
+  `INSERT INTO ${table}(${table}, rank) VALUES ('automerge', ${mergedSegments});`;
+
+/** Gives the full-text tables of a database made before their merging was set. */
+function setFullTextMerging(db: Database.Database): void {
+  for (const table of ["search_index", "article_index"]) {
+    const row = db.prepare(`SELECT v FROM ${table}_config WHERE k = 'automerge'`).get() as
+      | { v: number }
+      | undefined;
+    if (row?.v !== mergedSegments) db.exec(fullTextMerging(table));
+  }
+}
+
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE documents (
@@ -41,12 +62,14 @@ CREATE VIRTUAL TABLE search_index USING fts5(
 );
 -- The references column lets a search for a norm's name match it, without changing how words rank.
 INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)');
+${fullTextMerging("search_index")}
 CREATE TABLE document_references (
   reference TEXT NOT NULL,
   document_id INTEGER NOT NULL,
   PRIMARY KEY (reference, document_id)
 );
 CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='${textTokenizer}');
+${fullTextMerging("article_index")}
 CREATE TABLE index_nodes (
   id INTEGER PRIMARY KEY,
   parentid INTEGER,
@@ -339,6 +362,7 @@ export async function openDatabase(dataDir: string, seed: () => Promise<SeedSet>
   // session means signing in again; a lost publication means publishing it again).
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
+  setFullTextMerging(db);
   return { db, path, seededInMs };
 }
 
