@@ -120,9 +120,6 @@ async function keptThenRefreshed(page: Page, service: SeededService): Promise<vo
     codeId,
     { polling: 200, timeout: 60_000 },
   );
-  // The file can be whole before the app has recorded the copy as kept; restarted before that, it
-  // has no kept copy to refresh.
-  await header.getByTestId("downloadButton").and(page.locator(".on-download")).waitFor({ timeout: 60_000 });
   const { db } = await openDatabase(service.dataDir, seedWithNextVersion);
   try {
     publishVersion(db, codeId, "2");
