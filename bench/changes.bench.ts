@@ -14,6 +14,7 @@ import { chromiumPath } from "../tests/e2e/support/chromium";
 import { armProbe, median, probeResult } from "./reader_app";
 import { compare, printTable } from "./support/compare";
 import { fetchDocumentReplies } from "./support/document_replies";
+import { waitForKeptCopy } from "./support/kept_copy";
 import { phoneContext } from "./support/phone";
 
 const cpuSlowdown = 4;
@@ -107,19 +108,7 @@ async function keptThenRefreshed(page: Page, service: SeededService): Promise<vo
   await header.getByRole("button", { name: "Guardar para consultar sin conexión" }).click();
   await page.locator("ion-alert").getByRole("button", { name: "Confirmar" }).click();
   // The copy is written in the background: it must be whole before the app restarts.
-  await page.waitForFunction(
-    async (id) => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle(String(id));
-        return (await (await folder.getFileHandle(`${id}.json`)).getFile()).size > 1_000_000;
-      } catch {
-        return false;
-      }
-    },
-    codeId,
-    { polling: 200, timeout: 60_000 },
-  );
+  await waitForKeptCopy(page, codeId, 1_000_000, 60_000);
   const { db } = await openDatabase(service.dataDir, seedWithNextVersion);
   try {
     publishVersion(db, codeId, "2");
