@@ -15,6 +15,30 @@ export const seedVersion = 6;
 
 export const databaseFileName = "service.sqlite";
 
+/** How the full-text tables split and fold words: accents and letter case do not matter. */
+export const textTokenizer = "unicode61 remove_diacritics 2";
+
+/**
+ * How many segments of one size a full-text table gathers before merging them. Each import of a
+ * file commits a segment to each table; merged four at a time (the default) they were rewritten
+ * so often that the merging took 1.4 s of an import of 1,000 norms (9.3 s instead of 10.7). With
+ * sixteen a search reads a few more segments: a rare word's 0.16 ms became 0.22 ms, and a common
+ * word's search did not slow.
+ */
+const mergedSegments = 16;
+const fullTextMerging = (table: string) =>
+  `INSERT INTO ${table}(${table}, rank) VALUES ('automerge', ${mergedSegments});`;
+
+/** Gives the full-text tables of a database made before their merging was set. */
+function setFullTextMerging(db: Database.Database): void {
+  for (const table of ["search_index", "article_index"]) {
+    const row = db.prepare(`SELECT v FROM ${table}_config WHERE k = 'automerge'`).get() as
+      | { v: number }
+      | undefined;
+    if (row?.v !== mergedSegments) db.exec(fullTextMerging(table));
+  }
+}
+
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE documents (
@@ -34,16 +58,18 @@ CREATE TABLE document_versions (
   PRIMARY KEY (document_id, version)
 );
 CREATE VIRTUAL TABLE search_index USING fts5(
-  title, body, refs, tokenize='unicode61 remove_diacritics 2', content='', contentless_delete=1
+  title, body, refs, tokenize='${textTokenizer}', content='', contentless_delete=1
 );
 -- The references column lets a search for a norm's name match it, without changing how words rank.
 INSERT INTO search_index(search_index, rank) VALUES ('rank', 'bm25(10.0, 1.0, 0.0)');
+${fullTextMerging("search_index")}
 CREATE TABLE document_references (
   reference TEXT NOT NULL,
   document_id INTEGER NOT NULL,
   PRIMARY KEY (reference, document_id)
 );
-CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='unicode61 remove_diacritics 2');
+CREATE VIRTUAL TABLE article_index USING fts5(body, tokenize='${textTokenizer}');
+${fullTextMerging("article_index")}
 CREATE TABLE index_nodes (
   id INTEGER PRIMARY KEY,
   parentid INTEGER,
@@ -157,7 +183,15 @@ export function indexDocument(
     text,
     referenceText(document),
   );
-  statement(db, "DELETE FROM article_index WHERE rowid BETWEEN ? AND ?").run(...articleRange(documentId));
+  // A full-text table reads every row for a rowid range (15 s over an import of 1,000 norms), and
+  // even a delete that finds nothing costs a millisecond, so the rows are looked up in its content
+  // table, which has the rowid as its key.
+  const range = articleRange(documentId);
+  if (statement(db, "SELECT 1 FROM article_index_content WHERE id BETWEEN ? AND ? LIMIT 1").get(...range))
+    statement(
+      db,
+      "DELETE FROM article_index WHERE rowid IN (SELECT id FROM article_index_content WHERE id BETWEEN ? AND ?)",
+    ).run(...range);
   indexArticles(db, documentId, articles);
   indexReferences(db, documentId, document);
 }
@@ -328,6 +362,7 @@ export async function openDatabase(dataDir: string, seed: () => Promise<SeedSet>
   // session means signing in again; a lost publication means publishing it again).
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
+  setFullTextMerging(db);
   return { db, path, seededInMs };
 }
 

@@ -54,6 +54,12 @@ const subjects = [
 
 export const libraryNorms = 1000;
 
+/** A word held by five norms of the library (one in every 200), in one article of each. */
+export const rareWord = "podólogos";
+const rareWordEvery = 200;
+const rareWordNorm = 13;
+const rareParagraph = `Los ${rareWord} colegiados ejercerán su profesión conforme a esta norma.`;
+
 function rankOf(n: number) {
   let at = n % 1000;
   for (const rank of ranks) {
@@ -121,7 +127,10 @@ function norm(n: number, articles: string[][]): FixtureNorm {
         ],
       });
     // A stride prime to the corpus size gives every norm a different mix of articles.
-    const text = articles[(n * 37 + a * 101) % articles.length] ?? ["Sin texto."];
+    const drawn = articles[(n * 37 + a * 101) % articles.length] ?? ["Sin texto."];
+    // Every word of the corpus recurs in hundreds of norms; a real library also has words only a
+    // few norms use, which searches look for too.
+    const text = n % rareWordEvery === rareWordNorm && a === 30 ? [...drawn, rareParagraph] : drawn;
     const heading = `Artículo ${a}.`;
     const original = {
       idNorma: identificador,

@@ -8,6 +8,7 @@ import { accepts, ReplyCache } from "../http/compressed_cache";
 import { corsHeaders, HttpError, invalidToken, sendBody, sendJson, sendJsonText } from "../http/replies";
 import { readJsonObject } from "../http/request_body";
 import { throttleAddress } from "../sign_in_throttle";
+import { IndexListing } from "./index_listing";
 import { type ApiRoute, parseId } from "./routes";
 import { parseSearchQuery } from "./search";
 import { SearchPool } from "./search_pool";
@@ -18,14 +19,6 @@ export interface ApiContext {
   url: URL;
   /** Scheme and host the client reached the service at. */
   origin: string;
-}
-
-interface NodeRow {
-  id: number;
-  parentid: number | null;
-  name: string;
-  is_leaf: number;
-  documents: string;
 }
 
 function allow(ctx: ApiContext, ...methods: string[]): void {
@@ -40,6 +33,7 @@ export class Api {
   private readonly statements;
   private readonly replies = new ReplyCache();
   private readonly history: HistoryReader;
+  private readonly listing: IndexListing;
 
   constructor(
     db: Database.Database,
@@ -47,6 +41,7 @@ export class Api {
   ) {
     this.search = new SearchPool(db);
     this.history = new HistoryReader(db);
+    this.listing = new IndexListing(db);
     this.statements = {
       served: db.prepare(
         `SELECT v.url AS url, v.version AS version, v.history AS history FROM documents d
@@ -54,13 +49,6 @@ export class Api {
       ),
       document: db.prepare("SELECT document FROM document_versions WHERE document_id = ? AND version = ?"),
       currentVersion: db.prepare("SELECT current_version AS version FROM documents WHERE id = ?"),
-      root: db.prepare(
-        "SELECT id, parentid, name, is_leaf, documents FROM index_nodes WHERE parentid IS NULL",
-      ),
-      node: db.prepare("SELECT id, parentid, name, is_leaf, documents FROM index_nodes WHERE id = ?"),
-      children: db.prepare(
-        "SELECT id, parentid, name, is_leaf, documents FROM index_nodes WHERE parentid = ? ORDER BY position, id",
-      ),
       file: db.prepare(
         "SELECT content_type AS contentType, bytes FROM files WHERE document_id = ? AND name = ?",
       ),
@@ -191,23 +179,9 @@ export class Api {
   }
 
   private indices(ctx: ApiContext, id: number | undefined): void {
-    const node = (id === undefined ? this.statements.root.get() : this.statements.node.get(id)) as
-      | NodeRow
-      | undefined;
-    if (!node) throw new HttpError(404, "NOT_FOUND", "There is no such index node.");
-    // Written as text: a folder of an imported rank holds hundreds of entries, whose document
-    // lists are stored as JSON already.
-    const fields = (row: NodeRow) =>
-      `"parentid":${row.parentid ?? "null"},"name":${JSON.stringify(row.name)},"is_leaf":${row.is_leaf === 1}`;
-    const children = (this.statements.children.all(node.id) as NodeRow[]).map(
-      (child) => `{"id":${child.id},${fields(child)},"documents":${child.documents}}`,
-    );
-    sendJsonText(
-      ctx.req,
-      ctx.res,
-      200,
-      `{"id":${node.id},"updates_count":0,${fields(node)},"children":[${children.join(",")}],"documents":${node.documents}}`,
-    );
+    const reply = this.listing.reply(id);
+    if (reply === undefined) throw new HttpError(404, "NOT_FOUND", "There is no such index node.");
+    sendJsonText(ctx.req, ctx.res, 200, reply);
   }
 
   private async searchDocuments(ctx: ApiContext): Promise<void> {

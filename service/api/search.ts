@@ -2,8 +2,9 @@
 // phrase must occur in the document; accents and letter case do not matter (the index folds them).
 import type Database from "better-sqlite3";
 import { escapeHtml } from "../converter";
-import { articleRange, referenceKey } from "../database";
+import { referenceKey } from "../database";
 import { HttpError } from "../http/replies";
+import { ArticleSnippets } from "./snippets";
 
 export interface SearchQuery {
   rows: number;
@@ -74,11 +75,14 @@ export function anyExpression(tokens: readonly string[]): string {
   return tokens.map((token) => `"${token.replace(/"/g, '""')}"`).join(" OR ");
 }
 
+/** One in how many documents a search must match to count as common (see ArticleSnippets). */
+const commonShare = 10;
+
 /** The statements a search runs. The benchmark times them bare, against the whole request. */
 export class SearchStatements {
   private readonly countMatches: Database.Statement<[string]>;
   private readonly pageMatches: Database.Statement<[string, number, number]>;
-  private readonly snippet: Database.Statement<[string, number, number]>;
+  private readonly snippets: ArticleSnippets;
   private readonly countAll: Database.Statement<[]>;
   private readonly pageAll: Database.Statement<[number, number]>;
   private readonly referred: Database.Statement<[string]>;
@@ -98,12 +102,8 @@ export class SearchStatements {
     // The snippet comes from one article of the hit, so its cost follows the article, not the
     // document: the first that holds every phrase, else the first that holds any. Ranking the
     // articles instead (bm25) would read each word's whole list of articles for its weight, at
-    // every hit. Rowids are bounded with BETWEEN: with rowid = ? the full-text table goes
-    // through every matching article of every document.
-    this.snippet = db.prepare(
-      `SELECT snippet(article_index, 0, '${hitStart}', '${hitEnd}', '…', 24) AS snippet
-       FROM article_index WHERE article_index MATCH ? AND rowid BETWEEN ? AND ? LIMIT 1`,
-    );
+    // every hit.
+    this.snippets = new ArticleSnippets(db, { start: hitStart, end: hitEnd });
     // A token that names a norm ("BOE-A-2015-10565", "Ley 39/2015") puts that norm first, whatever
     // the ranking of the words says: that is how a reference to another norm is resolved.
     this.referred = db.prepare(
@@ -158,11 +158,11 @@ export class SearchStatements {
     const { total } = this.countMatches.get(match) as { total: number };
     if (total <= offset) return { total, hits: [] };
     const any = query.tokens.length > 1 ? anyExpression(query.tokens) : undefined;
-    const snippetOf = (expression: string, id: number) =>
-      (this.snippet.get(expression, ...articleRange(id)) as { snippet: string } | undefined)?.snippet;
+    // A search held by a tenth of the documents or more is a common one.
+    const common = total * commonShare >= (this.countAll.get() as { total: number }).total;
     const hits = this.pageIds(query, match, offset).map((id) => ({
       id,
-      snippet: snippetOf(match, id) ?? (any === undefined ? undefined : snippetOf(any, id)) ?? null,
+      snippet: this.snippets.snippet(id, match, any, common) ?? null,
     }));
     return { total, hits };
   }

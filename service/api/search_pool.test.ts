@@ -49,7 +49,25 @@ describe("SearchPool", () => {
     expect(pool.answersInline({ rows: 20, page: 0, tokens })).toBe(inline);
   });
 
+  it("answers a search meant for a thread itself while no thread has loaded, with the same reply", async () => {
+    const booting = new SearchPool(db, 1);
+    const query = { rows: 20, page: 0, tokens: ["tribunal"] };
+    try {
+      const reply = booting.reply(query);
+      const first = await Promise.race([
+        reply.then(() => "reply"),
+        booting.whenReady().then(() => "thread loaded"),
+      ]);
+      expect(first).toBe("reply");
+      expect(JSON.parse(await reply)).toEqual(JSON.parse(searchReply(new SearchStatements(db), query)));
+    } finally {
+      await booting.close();
+    }
+  });
+
   it("gives the same reply on either side", async () => {
+    // The thread side is only taken once the thread has loaded.
+    await pool.whenReady();
     const bare = new SearchStatements(db);
     for (const tokens of [["podólogos"], ["tribunal"], ["inexistentísimo"]]) {
       const query = { rows: 20, page: 0, tokens };

@@ -34,6 +34,8 @@ interface Pending {
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Whether it has loaded and opened its connection. */
+  ready: boolean;
 }
 
 // The workers load the TypeScript source the way the service itself is run.
@@ -44,7 +46,7 @@ const workerBoot = (entry: string) =>
 export class SearchPool {
   private readonly threads: (Thread | undefined)[];
   private readonly local: SearchStatements;
-  private readonly occurrences: Database.Statement<[string]>;
+  private readonly occurrences: Database.Statement<[string, number]>;
   private nextId = 0;
   private closed = false;
 
@@ -54,9 +56,17 @@ export class SearchPool {
   ) {
     this.threads = db.memory ? [] : Array.from({ length: size }, () => undefined);
     this.local = new SearchStatements(db);
-    // A view of the index's word list, on this connection only.
-    db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, search_index, row)");
-    this.occurrences = db.prepare("SELECT cnt FROM temp.search_terms WHERE term = ?");
+    // A view of every occurrence of every word in the index, on this connection only. Occurrences
+    // are counted up to the bound, not in full: a word's total is counted by reading all its
+    // positions (0.65 ms for "de" in a library of 1,000 norms, ten times that in one of 10,000),
+    // on the thread that serves every request, while counting up to the bound reads at most that
+    // many (0.2 ms).
+    db.exec(
+      "CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_occurrences USING fts5vocab(main, search_index, instance)",
+    );
+    this.occurrences = db.prepare(
+      "SELECT count(*) AS n FROM (SELECT 1 FROM temp.search_occurrences WHERE term = ? LIMIT ?)",
+    );
     for (let at = 0; at < this.threads.length; at += 1) this.threads[at] = this.start(at);
   }
 
@@ -65,8 +75,12 @@ export class SearchPool {
       eval: true,
       workerData: { databasePath: this.db.name },
     });
-    const thread: Thread = { worker, pending: new Map() };
+    const thread: Thread = { worker, pending: new Map(), ready: false };
     worker.on("message", (outcome: SearchOutcome) => {
+      if ("ready" in outcome) {
+        thread.ready = true;
+        return;
+      }
       const waiting = thread.pending.get(outcome.id);
       if (!waiting) return;
       thread.pending.delete(outcome.id);
@@ -96,34 +110,50 @@ export class SearchPool {
     let occurrences = 0;
     for (const token of query.tokens)
       for (const term of indexTerms(token)) {
-        occurrences += (this.occurrences.get(term) as { cnt: number } | undefined)?.cnt ?? 0;
+        const bound = inlineOccurrences - occurrences + 1;
+        occurrences += (this.occurrences.get(term, bound) as { n: number }).n;
         if (occurrences > inlineOccurrences) return false;
       }
     return true;
   }
 
-  /** The reply body of a search: at once when it is cheap, else from the least busy thread. */
+  /**
+   * The reply body of a search: at once when it is cheap, else from the least busy thread. While
+   * no thread has loaded yet (the first seconds after a start, loading takes 100 to 200 ms) it is
+   * answered here: a common word's search takes about 10 ms, which is less than the wait.
+   */
   reply(query: SearchQuery): Promise<string> {
     if (this.closed) return Promise.reject(new Error("the search threads are closed"));
-    if (this.answersInline(query)) {
+    const thread = this.answersInline(query) ? undefined : this.leastBusy();
+    if (thread === undefined) {
       try {
         return Promise.resolve(searchReply(this.local, query));
       } catch (error) {
         return Promise.reject(error);
       }
     }
-    let chosen: Thread | undefined;
-    for (let at = 0; at < this.threads.length; at += 1) {
-      const thread = this.threads[at] ?? this.start(at);
-      this.threads[at] = thread;
-      if (!chosen || thread.pending.size < chosen.pending.size) chosen = thread;
-    }
-    const thread = chosen as Thread;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
       thread.worker.postMessage({ id, query } satisfies SearchJob);
     });
+  }
+
+  /** Resolves once every thread has loaded (at once when there are none). */
+  async whenReady(): Promise<void> {
+    while (!this.closed && this.threads.some((thread) => thread !== undefined && !thread.ready))
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  /** The ready thread with the fewest searches pending, starting any that has stopped. */
+  private leastBusy(): Thread | undefined {
+    let chosen: Thread | undefined;
+    for (let at = 0; at < this.threads.length; at += 1) {
+      const thread = this.threads[at] ?? this.start(at);
+      this.threads[at] = thread;
+      if (thread.ready && (!chosen || thread.pending.size < chosen.pending.size)) chosen = thread;
+    }
+    return chosen;
   }
 
   async close(): Promise<void> {

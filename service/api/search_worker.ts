@@ -10,11 +10,13 @@ export interface SearchJob {
   query: SearchQuery;
 }
 
-export type SearchOutcome = { id: number; reply: string } | { id: number; error: string };
+export type SearchOutcome = { id: number; reply: string } | { id: number; error: string } | { ready: true };
 
 const { databasePath } = workerData as { databasePath: string };
 const db = new Database(databasePath, { readonly: true, fileMustExist: true });
 const statements = new SearchStatements(db);
+// Until this is heard the pool answers on its own thread rather than wait for this one to load.
+parentPort?.postMessage({ ready: true } satisfies SearchOutcome);
 
 parentPort?.on("message", (job: SearchJob) => {
   let outcome: SearchOutcome;

@@ -48,54 +48,91 @@ function wording(block: XmlElement, version: XmlElement, heading: boolean, image
   return { fechaVigencia, fechaPublicacion, idNorma, label, html };
 }
 
-export function readConsolidated(root: XmlElement): Norm {
-  const status = childText_(child(root, "status"), "code");
-  const data = child(root, "data");
-  if (status !== undefined && status !== "200")
-    throw new ImportError(`the file is the gazette's answer ${status}, not a norm`);
-  if (!data || data.children.every((c) => !isElement(c)))
-    throw new ImportError("the answer holds no norm (<data> is empty)");
-  const meta = readMeta(root, data);
-  const texto = child(data, "texto");
-  if (!texto) throw new ImportError(`${meta.identificador} has no <texto>`);
-  const images = new ImageFiles();
-  const seen = new Set<string>();
-  const blocks: NormBlock[] = [];
-  for (const bloque of childElements(texto, "bloque")) {
-    const id = bloque.attributes.id?.trim() ?? "";
-    if (!plainId.test(id))
-      throw new ImportError(`a block has an id that is not a plain name: "${id.slice(0, 40)}"`);
-    if (seen.has(id)) throw new ImportError(`the block id ${id} is repeated`);
-    seen.add(id);
-    const tipo = bloque.attributes.tipo?.trim() || "precepto";
-    const heading = tipo === "encabezado";
-    const versions = childElements(bloque, "version");
-    if (versions.length === 0) throw new ImportError(`block ${id} has no version`);
-    const wordings = versions.map((version) => wording(bloque, version, heading, images));
-    if (!heading && wordings.every((w) => w.html.length === 0 && w.label === null))
-      throw new ImportError(`block ${id} has only empty versions`);
-    const caducidad = bloque.attributes.fecha_caducidad;
-    const fechaCaducidad = caducidad === undefined || caducidad.trim() === "" ? null : gazetteDate(caducidad);
-    if (fechaCaducidad === undefined)
-      throw new ImportError(`block ${id} has a fecha_caducidad that is not a date`);
-    const titulo = (bloque.attributes.titulo ?? "").replace(/\s+/g, " ").trim() || id;
-    const block: NormBlock = {
-      id,
-      kind: heading ? "heading" : "text",
-      tipo,
-      titulo,
-      fechaCaducidad,
-      wordings,
-    };
-    // An annex is the text of a heading of its own.
-    const annexRank = headingRank(titulo);
-    if (!heading && /^ANEXO\b/i.test(titulo) && annexRank !== undefined) block.rank = annexRank;
-    // The signature closes the text, outside every title and group of provisions.
-    if (tipo === "firma") block.rank = 0;
-    blocks.push(block);
+function readBlock(bloque: XmlElement, seen: Set<string>, images: ImageFiles): NormBlock {
+  const id = bloque.attributes.id?.trim() ?? "";
+  if (!plainId.test(id))
+    throw new ImportError(`a block has an id that is not a plain name: "${id.slice(0, 40)}"`);
+  if (seen.has(id)) throw new ImportError(`the block id ${id} is repeated`);
+  seen.add(id);
+  const tipo = bloque.attributes.tipo?.trim() || "precepto";
+  const heading = tipo === "encabezado";
+  const versions = childElements(bloque, "version");
+  if (versions.length === 0) throw new ImportError(`block ${id} has no version`);
+  const wordings = versions.map((version) => wording(bloque, version, heading, images));
+  if (!heading && wordings.every((w) => w.html.length === 0 && w.label === null))
+    throw new ImportError(`block ${id} has only empty versions`);
+  const caducidad = bloque.attributes.fecha_caducidad;
+  const fechaCaducidad = caducidad === undefined || caducidad.trim() === "" ? null : gazetteDate(caducidad);
+  if (fechaCaducidad === undefined)
+    throw new ImportError(`block ${id} has a fecha_caducidad that is not a date`);
+  const titulo = (bloque.attributes.titulo ?? "").replace(/\s+/g, " ").trim() || id;
+  const block: NormBlock = {
+    id,
+    kind: heading ? "heading" : "text",
+    tipo,
+    titulo,
+    fechaCaducidad,
+    wordings,
+  };
+  // An annex is the text of a heading of its own.
+  const annexRank = headingRank(titulo);
+  if (!heading && /^ANEXO\b/i.test(titulo) && annexRank !== undefined) block.rank = annexRank;
+  // The signature closes the text, outside every title and group of provisions.
+  if (tipo === "firma") block.rank = 0;
+  return block;
+}
+
+/**
+ * Reads a consolidated norm while its file is parsed: each `<bloque>` of response/data/texto is
+ * made a block as it closes and left out of the tree (a code of 2,500 articles is a 2.6 MB file
+ * whose tree took 8.5 MB), the rest stays a tree for `norm`. The first block refused is the
+ * reason given, after the faults `norm` finds in the rest, as when the whole tree was read first.
+ */
+export class ConsolidatedReader {
+  private readonly images = new ImageFiles();
+  private readonly seen = new Set<string>();
+  private readonly blocks: NormBlock[] = [];
+  private refused: { error: unknown } | undefined;
+
+  /** For parseXml: takes the blocks of the text. */
+  readonly take = (element: XmlElement, ancestors: readonly XmlElement[]): boolean => {
+    const [, response, data, texto] = ancestors;
+    if (
+      element.name !== "bloque" ||
+      ancestors.length !== 4 ||
+      response?.name !== "response" ||
+      data?.name !== "data" ||
+      texto?.name !== "texto" ||
+      // Only the first <texto> of the first <data> is the norm's text.
+      child(data, "texto") !== texto ||
+      child(response, "data") !== data
+    )
+      return false;
+    if (this.refused === undefined)
+      try {
+        this.blocks.push(readBlock(element, this.seen, this.images));
+      } catch (error) {
+        this.refused = { error };
+      }
+    return true;
+  };
+
+  /** The norm, from the document element the parse left. */
+  norm(root: XmlElement): Norm {
+    const status = childText_(child(root, "status"), "code");
+    const data = child(root, "data");
+    if (status !== undefined && status !== "200")
+      throw new ImportError(`the file is the gazette's answer ${status}, not a norm`);
+    if (!data || data.children.every((c) => !isElement(c)))
+      throw new ImportError("the answer holds no norm (<data> is empty)");
+    const meta = readMeta(root, data);
+    const texto = child(data, "texto");
+    if (!texto) throw new ImportError(`${meta.identificador} has no <texto>`);
+    if (this.refused) throw this.refused.error;
+    const { blocks } = this;
+    if (!blocks.some((b) => b.kind === "text")) throw new ImportError(`${meta.identificador} has no text`);
+    return { form: "consolidated", meta, blocks, images: [...this.images.files.values()] };
   }
-  if (!blocks.some((b) => b.kind === "text")) throw new ImportError(`${meta.identificador} has no text`);
-  return { form: "consolidated", meta, blocks, images: [...images.files.values()] };
 }
 
 function childText_(element: XmlElement | undefined, name: string): string | undefined {

@@ -3,10 +3,10 @@
 import { lstatSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
-import { readConsolidated } from "./consolidated";
+import { ConsolidatedReader } from "./consolidated";
 import { readMarkdownLaw } from "./markdown_law";
 import { ImportError, type Norm } from "./norm";
-import { readPublished } from "./published";
+import { PublishedReader } from "./published";
 import { type Imported, storeNorm } from "./store";
 import { parseXml, XmlError } from "./xml_tree";
 
@@ -54,33 +54,67 @@ export function* filesOf(paths: readonly string[]): Generator<{ file: string; er
   }
 }
 
-function decode(bytes: Buffer): string {
+/** Bytes decoded at a time: a file is parsed as it is decoded, never held whole as text. */
+const pieceBytes = 64 * 1024;
+
+/** The text of a file, piece by piece, without its byte order mark. */
+function* decoded(bytes: Buffer): Generator<string> {
   const head = bytes.subarray(0, 200).toString("latin1");
   const declared = /^\s*<\?xml[^>]*encoding=["']([\w.-]+)["']/i.exec(head)?.[1]?.toLowerCase();
   const latin = declared !== undefined && /^(iso-8859-1|latin1|windows-1252|cp1252)$/.test(declared);
-  try {
-    return new TextDecoder(latin ? "windows-1252" : "utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new ImportError("it is not UTF-8 text");
+  const decoder = new TextDecoder(latin ? "windows-1252" : "utf-8", { fatal: true });
+  let first = true;
+  for (let at = 0; at < bytes.length || first; at += pieceBytes) {
+    const end = Math.min(bytes.length, at + pieceBytes);
+    let text: string;
+    try {
+      text = decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length });
+    } catch {
+      throw new ImportError("it is not UTF-8 text");
+    }
+    if (first) text = text.replace(/^\uFEFF/, "");
+    first = false;
+    if (text !== "") yield text;
   }
 }
 
 /** The norm a file holds, in whichever of the three forms. */
 export function readNorm(bytes: Buffer): Norm {
-  const text = decode(bytes).replace(/^\uFEFF/, "");
-  const start = text.trimStart();
-  if (start.startsWith("---")) return readMarkdownLaw(text);
-  if (!start.startsWith("<")) throw new ImportError("it is neither XML nor a law file of the corpus");
+  const pieces = decoded(bytes);
+  // Enough of the start to tell the form by.
+  let start = "";
+  let next = pieces.next();
+  while (!next.done && start.trim() === "") {
+    start += next.value;
+    next = pieces.next();
+  }
+  const rest = next;
+  const all = function* (): Generator<string> {
+    if (start !== "") yield start;
+    if (rest.done) return;
+    yield rest.value;
+    yield* pieces;
+  };
+  if (start.trimStart().startsWith("---")) return readMarkdownLaw([...all()].join(""));
+  if (!start.trimStart().startsWith("<")) {
+    // A file that is not text at all is refused as such, wherever its fault lies.
+    for (const _ of all());
+    throw new ImportError("it is neither XML nor a law file of the corpus");
+  }
+  const consolidated = new ConsolidatedReader();
+  const published = new PublishedReader();
   let root: ReturnType<typeof parseXml>;
   try {
-    root = parseXml(text);
+    root = parseXml(all(), {
+      take: (element, ancestors) =>
+        consolidated.take(element, ancestors) || published.take(element, ancestors),
+    });
   } catch (error) {
-    throw new ImportError(
-      `it is not well-formed XML (${error instanceof XmlError ? error.message : String(error)})`,
-    );
+    if (!(error instanceof XmlError)) throw error;
+    throw new ImportError(`it is not well-formed XML (${error.message})`);
   }
-  if (root.name === "response") return readConsolidated(root);
-  if (root.name === "documento") return readPublished(root);
+  if (root.name === "response") return consolidated.norm(root);
+  if (root.name === "documento") return published.norm(root);
   throw new ImportError(
     `its XML is <${root.name.slice(0, 40)}>, neither a consolidated norm (<response>) nor a norm as published (<documento>)`,
   );

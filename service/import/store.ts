@@ -4,6 +4,7 @@
 // nothing; one older than what is held, or of the same date with another text, is refused.
 
 import { createHash } from "node:crypto";
+import { channel } from "node:diagnostics_channel";
 import type Database from "better-sqlite3";
 import type { DocumentJson } from "../converter";
 import { indexDocument, maxDocumentId, summaryOf } from "../database";
@@ -28,6 +29,9 @@ export interface Imported {
   previous?: string;
   version: string;
 }
+
+/** Told each time a norm is built and about to be written (the import bench reads the heap there). */
+export const normBuilt = channel("qvn:import:norm-built");
 
 /** Ids of imported documents start here, clear of the demo catalogue's. */
 export const firstImportedId = 10_000;
@@ -104,6 +108,8 @@ export function storeNorm(db: Database.Database, norm: Norm, day: string): Impor
       throw new ImportError(`${identificador} already has a version ${version}`);
     const rewrite = (json: string) => json.replaceAll(documentPlaceholder, String(id));
     const documentText = rewrite(JSON.stringify(document));
+    // The moment the most of a norm is held at once: its blocks, its document and that as text.
+    if (normBuilt.hasSubscribers) normBuilt.publish({ identificador });
     const bodyIds = new Set((document.body_fields ?? []).map((field) => field.id));
     const { position } = db
       .prepare(

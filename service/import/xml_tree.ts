@@ -17,12 +17,28 @@ export class XmlError extends Error {
   override readonly name = "XmlError";
 }
 
-/** The document element of an XML text; throws XmlError when the text is not well-formed XML. */
-export function parseXml(text: string): XmlElement {
+export interface ParseOptions {
+  /**
+   * Called as each element closes, with its ancestors (the document node first). An element it
+   * returns true for is left out of the tree: a reader turns each part of a large file into what it
+   * keeps while the file is read, so the file's whole tree is never held. It is not called again
+   * once it has thrown; what it threw is thrown when the text has been read, after any fault of
+   * the text itself.
+   */
+  take?(element: XmlElement, ancestors: readonly XmlElement[]): boolean;
+}
+
+/**
+ * The document element of an XML text, given whole or in pieces (read in turn, even past a fault,
+ * so that an error of the pieces' source is thrown as it arises); throws XmlError when the text is
+ * not well-formed XML.
+ */
+export function parseXml(text: string | Iterable<string>, options: ParseOptions = {}): XmlElement {
   const parser = new SaxesParser();
   const root: XmlElement = { name: "#document", attributes: {}, children: [] };
   const stack: XmlElement[] = [root];
   let failure: Error | undefined;
+  let refused: { error: unknown } | undefined;
   const top = () => stack[stack.length - 1] as XmlElement;
   parser.on("opentag", (tag) => {
     const element: XmlElement = {
@@ -34,7 +50,14 @@ export function parseXml(text: string): XmlElement {
     stack.push(element);
   });
   parser.on("closetag", () => {
-    stack.pop();
+    const element = stack.pop() as XmlElement;
+    if (options.take === undefined || refused !== undefined) return;
+    try {
+      // The element is its parent's last child until the next one opens.
+      if (options.take(element, stack)) top().children.pop();
+    } catch (error) {
+      refused = { error };
+    }
   });
   const text_ = (value: string) => {
     if (stack.length > 1) top().children.push(value);
@@ -44,12 +67,25 @@ export function parseXml(text: string): XmlElement {
   parser.on("error", (error) => {
     failure ??= error;
   });
-  try {
-    parser.write(text).close();
-  } catch (error) {
+  const fail = (error: unknown) => {
     failure ??= error instanceof Error ? error : new Error(String(error));
+  };
+  for (const piece of typeof text === "string" ? [text] : text) {
+    if (failure) continue;
+    try {
+      parser.write(piece);
+    } catch (error) {
+      fail(error);
+    }
   }
+  if (!failure)
+    try {
+      parser.close();
+    } catch (error) {
+      fail(error);
+    }
   if (failure) throw new XmlError(failure.message.split("\n")[0] ?? "not well-formed");
+  if (refused) throw refused.error;
   const element = root.children.find((child): child is XmlElement => typeof child !== "string");
   if (!element) throw new XmlError("no document element");
   return element;
